@@ -1,0 +1,34 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Settings point at the stack that Jest's global set-up started.
+process.env.EXPO_PUBLIC_SUPABASE_URL = process.env.TEST_SUPABASE_URL ?? 'http://127.0.0.1:54321';
+process.env.EXPO_PUBLIC_API_BASE_URL = process.env.TEST_API_BASE_URL ?? 'http://127.0.0.1:54321';
+process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = process.env.TEST_ANON_KEY ?? 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl';
+
+// Node 20 has no WebSocket; the backend client's realtime part wants one.
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
+}
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+require('react-native-gesture-handler/jestSetup');
+
+// expo-linking's createURL needs the app config, which jest-expo leaves empty.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const base = actual.default ?? actual;
+  const expoConfig = { name: 'Lumerand', slug: 'lumerand', scheme: 'vuvuruvizirer' };
+  const merged = Object.assign(Object.create(Object.getPrototypeOf(base)), base, {
+    expoConfig,
+    manifest: expoConfig,
+  });
+  return { __esModule: true, ...actual, default: merged };
+});
+
+// The library's secure-store mock forgets what it stored.
+const { setSecureStoreImplementation, createMemorySecureStore } = require('./src/platform/secureStore');
+setSecureStoreImplementation(createMemorySecureStore());

@@ -1,0 +1,100 @@
+// `npm test`: type check, web bundle, every Jest project (app, backend,
+// browser) against one local stack, then the backend suite once more on a
+// real PostgreSQL server. Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { createHmac, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const tmp = path.join(root, '.tmp');
+mkdirSync(tmp, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const steps = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = r.status === 0;
+  steps.push([label, ok]);
+  return ok;
+}
+
+function countJest(file) {
+  if (!existsSync(file)) return false;
+  try {
+    const summary = JSON.parse(readFileSync(file, 'utf8'));
+    passed += summary.numPassedTests;
+    failed += summary.numFailedTests;
+    // a suite that cannot even load counts as a failure
+    failed += summary.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+
+const b64url = (v) => Buffer.from(v).toString('base64url');
+function signJwt(payload, secret) {
+  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const body = b64url(JSON.stringify(payload));
+  const sig = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
+  return `${head}.${body}.${sig}`;
+}
+
+// One stack for the whole run, on a port and secret chosen here, so the web
+// export can be built against it before Jest starts it.
+const port = await freePort();
+const secret = randomBytes(32).toString('hex');
+const now = Math.floor(Date.now() / 1000);
+const anonKey = signJwt({ iss: 'supabase', role: 'anon', iat: now, exp: now + 10 * 365 * 24 * 3600 }, secret);
+const stackUrl = `http://127.0.0.1:${port}`;
+const stackEnv = { TEST_STACK_PORT: String(port), TEST_JWT_SECRET: secret };
+
+const typesOk = run('Type check', bin('tsc'), ['--noEmit', '-p', '.']);
+if (!typesOk) failed += 1;
+
+rmSync(path.join(root, 'dist'), { recursive: true, force: true });
+const exportOk = run('Web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  CI: '1',
+  EXPO_PUBLIC_SUPABASE_URL: stackUrl,
+  EXPO_PUBLIC_API_BASE_URL: stackUrl,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+});
+if (!exportOk) failed += 1;
+
+const mainJson = path.join(tmp, 'jest-main.json');
+rmSync(mainJson, { force: true });
+run('Jest (app, backend, browser)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`], {
+  ...stackEnv,
+  E2E_DIST_DIR: exportOk ? path.join(root, 'dist') : '',
+});
+if (!countJest(mainJson)) failed += 1;
+
+const pgJson = path.join(tmp, 'jest-postgres.json');
+rmSync(pgJson, { force: true });
+run('Jest (backend on PostgreSQL)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${pgJson}`], {
+  BACKEND_DB: 'postgres',
+});
+if (!countJest(pgJson)) failed += 1;
+
+console.log('');
+for (const [label, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,3 @@
+import { RootLayout } from '../foundation/RootLayout';
+
+export default RootLayout;

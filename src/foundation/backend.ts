@@ -1,0 +1,2 @@
+// For units that only need the backend client.
+export { supabase } from './supabase';

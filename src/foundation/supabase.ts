@@ -1,0 +1,25 @@
+import 'react-native-url-polyfill/auto';
+import { createClient, processLock } from '@supabase/supabase-js';
+import { getSettings } from './config';
+import { createEncryptedStorage } from './encryptedStorage';
+import { addAppStateListener } from '../platform/appState';
+
+const settings = getSettings();
+
+/** The one backend client of the app. */
+export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+  auth: {
+    storage: createEncryptedStorage(),
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    flowType: 'pkce',
+    lock: processLock,
+  },
+});
+
+// Refresh tokens only while the app is in the foreground.
+addAppStateListener((state) => {
+  if (state === 'active') void supabase.auth.startAutoRefresh();
+  else void supabase.auth.stopAutoRefresh();
+});
