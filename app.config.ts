@@ -9,7 +9,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
-  newArchEnabled: true,
   ios: { supportsTablet: true, bundleIdentifier: 'fr.lumerand.app' },
   android: { package: 'fr.lumerand.app' },
   web: { output: 'single', bundler: 'metro' },

@@ -21,10 +21,10 @@ function Probe() {
 beforeEach(() => {
   jest.useFakeTimers();
   listener = null;
-  jest.spyOn(supabase.auth, 'onAuthStateChange').mockImplementation((cb: Listener) => {
+  jest.spyOn(supabase.auth, 'onAuthStateChange').mockImplementation(((cb: Listener) => {
     listener = cb;
-    return { data: { subscription: { unsubscribe: jest.fn() } } } as never;
-  });
+    return { data: { subscription: { unsubscribe: jest.fn() } } };
+  }) as never);
   jest.spyOn(supabase.auth, 'getSession').mockImplementation(
     () => new Promise((resolve) => (resolveRead = resolve as never)) as never,
   );

@@ -35,6 +35,8 @@ describe('redirect addresses and callback hosts', () => {
     ['https://exemple.fr/auth/callback', true],
     ['https://evil.example/auth/callback', false],
     ['https://exemple.fr.evil.example/', false],
+    ['http://exemple.fr/auth/callback', false],
+    ['ftp://exemple.fr/auth/callback', false],
   ])('%s allowed: %s', (url, allowed) => {
     withSettings({ apiBaseUrl: 'https://www.exemple.fr', supabaseUrl: 'https://projet.backend.example' });
     expect(isAllowedAuthCallbackUrl(new URL(url))).toBe(allowed);
@@ -77,5 +79,14 @@ describe('settings check', () => {
     expect(() =>
       resolveSettings({ supabaseUrl: 'ftp//nope', supabaseAnonKey: 'pas-un-jeton', supportEmail: 'support' }),
     ).toThrow(/EXPO_PUBLIC_SUPABASE_URL[\s\S]*EXPO_PUBLIC_SUPABASE_ANON_KEY[\s\S]*EXPO_PUBLIC_SUPPORT_EMAIL/);
+  });
+});
+
+describe('loopback callbacks of the local backend', () => {
+  it('accepts http on 127.0.0.1 only when that host is listed', () => {
+    const { isAllowedAuthCallbackUrl } = require('./authService') as typeof import('./authService');
+    withSettings({ apiBaseUrl: 'http://127.0.0.1:54321', supabaseUrl: 'http://127.0.0.1:54321' });
+    expect(isAllowedAuthCallbackUrl(new URL('http://127.0.0.1:54321/auth/callback'))).toBe(true);
+    expect(isAllowedAuthCallbackUrl(new URL('http://localhost:8081/auth'))).toBe(false);
   });
 });

@@ -33,9 +33,13 @@ export function getAllowedAuthCallbackHosts(): string[] {
   return hosts;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** A callback from a listed host is trusted over https only; the local backend serves loopback over http. */
 export function isAllowedAuthCallbackUrl(url: URL): boolean {
   if (url.protocol === `${APP_SCHEME}:`) return true;
-  return getAllowedAuthCallbackHosts().includes(url.hostname);
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  return secure && getAllowedAuthCallbackHosts().includes(url.hostname);
 }
 
 export async function signInWithPassword(email: string, password: string) {
