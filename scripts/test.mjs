@@ -89,10 +89,11 @@ if (!countJest(mainJson)) failed += 1;
 
 const pgJson = path.join(tmp, 'jest-postgres.json');
 rmSync(pgJson, { force: true });
-run('Jest (backend on PostgreSQL)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${pgJson}`], {
+const pgOk = run('Jest (backend on PostgreSQL)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${pgJson}`], {
   BACKEND_DB: 'postgres',
 });
-if (!countJest(pgJson)) failed += 1;
+// Without PostgreSQL server binaries the set-up says so and exits cleanly with no report.
+if (!countJest(pgJson) && !(pgOk && !existsSync(pgJson))) failed += 1;
 
 console.log('');
 for (const [label, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);

@@ -1,0 +1,254 @@
+import { randomUUID } from 'crypto';
+import { signJwt } from '../jwt';
+import { serviceClient } from '../testing/fixtures';
+import { addMember, callApi, createManager, Manager, rowsOf } from './testSupport';
+
+const TRICKY = `l'huile "vierge"; drop table team_members; -- select * from auth.users`;
+
+let a: Manager;
+let b: Manager;
+let alice: { id: string };
+let bob: { id: string };
+let receptionId: string;
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([createManager('Bistrot A'), createManager('Snack B')]);
+  [alice, bob] = await Promise.all([addMember(a, 'Alice', '1234'), addMember(b, 'Bob', '5678')]);
+  const { data, error } = await a.client
+    .from('receptions')
+    .insert({ establishment_id: a.establishmentId, user_id: a.userId, supplier: 'Metro', received_at: new Date().toISOString() })
+    .select('id')
+    .single();
+  if (error) throw error;
+  receptionId = data.id;
+});
+
+const at = '2025-03-04T08:15:00.000Z';
+type Case = [path: string, table: string, body: () => Record<string, unknown>, expected: Record<string, unknown>];
+const CASES: Case[] = [
+  [
+    '/temperature/create',
+    'temperature_readings',
+    () => ({ equipment_id: null, equipment_name: TRICKY, temperature: 3.5, status: 'conforme', zone: 'froide', notes: 'lumerand:control-slot:morning', recorded_at: at }),
+    { equipment_name: TRICKY, temperature: 3.5, user_id: 'owner' },
+  ],
+  [
+    '/reception/create',
+    'receptions',
+    () => ({ supplier: 'Pomona', truck_temperature: null, truck_air_temperature: 4, bl_number: 'BL-7', is_compliant: false, claim_notes: 'Carton abîmé', claim_photo_urls: ['u/r/claim_0.jpg'], received_at: at }),
+    { reception_type: 'delivery', status: 'in_progress', claim_photo_urls: ['u/r/claim_0.jpg'], product_count: 0, user_id: 'owner' },
+  ],
+  [
+    '/traceability/create',
+    'traceability_records',
+    () => ({ reception_id: receptionId, name: 'Poulet fermier', category: 'viande', supplier: 'Metro', lot_number: 'L-42', expiry_date: '2030-01-31', received_date: '2025-03-04', quantity: 2.5, unit: 'kg', storage_location: null, allergens: ['lait', 'œuf'], notes: null, product_photo_url: null, dlc_photo_url: null, lot_photo_url: null }),
+    { expiry_date: '2030-01-31', quantity: 2.5, allergens: ['lait', 'œuf'], user_id: 'owner' },
+  ],
+  [
+    '/cleaning/record',
+    'cleaning_records',
+    () => ({ zone: 'Cuisine', task: 'Sols', product_used: 'Javel|Savon noir', frequency: 'daily', completed_at: at, status: 'completed', notes: null }),
+    { product_used: 'Javel|Savon noir', user_id: 'owner' },
+  ],
+  [
+    '/hot-holding/create',
+    'hot_holdings',
+    () => ({ equipment_id: null, equipment_name: 'Bain-marie', temperature: 65, recorded_at: at, notes: null }),
+    { is_compliant: true, created_by: 'owner', recorded_by_name: 'Alice' },
+  ],
+  [
+    '/corrective-action/create',
+    'corrective_actions',
+    () => ({ source_table: 'temperature_readings', source_id: 'offline_1700000000000_abc123', description: 'Trop chaud', severity: 'major', action_taken: 'Produits jetés', resolved_at: null, recorded_at: at }),
+    { source_id: 'offline_1700000000000_abc123', resolved_at: null, user_id: 'owner', recorded_by_name: 'Alice' },
+  ],
+  [
+    '/rapid-cooling/create',
+    'rapid_coolings',
+    () => ({ equipment_id: null, equipment_name: null, product_name: 'Sauce tomate', started_at: at, initial_temp: 70, final_temp: null, ended_at: null, status: 'in_progress', notes: null }),
+    { product_name: 'Sauce tomate', initial_temp: 70, status: 'in_progress', created_by: 'owner', recorded_by_name: 'Alice' },
+  ],
+];
+
+function expectColumns(row: Record<string, unknown>, expected: Record<string, unknown>) {
+  for (const [column, value] of Object.entries(expected)) {
+    expect([column, row[column]]).toEqual([column, value === 'owner' ? a.userId : value]);
+  }
+}
+
+describe('Web service: entry creates with a PIN', () => {
+  it.each(CASES)('%s creates the row for the member, in the member’s establishment', async (path, table, body, expected) => {
+    const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...body() } });
+    expect(reply.status).toBe(201);
+    const row = reply.body.data;
+    expect(row).toMatchObject({ establishment_id: a.establishmentId, recorded_by_member_id: alice.id });
+    expectColumns(row, expected);
+    const { data: stored } = await serviceClient().from(table).select('*').eq('id', row.id).single();
+    expectColumns(stored, expected);
+    expect(stored.recorded_by_member_id).toBe(alice.id);
+  });
+
+  it('counts a lot created on the web service in its reception', async () => {
+    const before = (await serviceClient().from('receptions').select('product_count').eq('id', receptionId).single()).data!;
+    const reply = await callApi('/traceability/create', {
+      body: { member_id: alice.id, pin: '1234', reception_id: receptionId, name: 'Beurre' },
+    });
+    expect(reply.status).toBe(201);
+    const after = (await serviceClient().from('receptions').select('product_count').eq('id', receptionId).single()).data!;
+    expect(after.product_count).toBe(before.product_count + 1);
+  });
+
+  it('refuses a lot under another establishment’s reception', async () => {
+    const reply = await callApi('/traceability/create', {
+      body: { member_id: bob.id, pin: '5678', reception_id: receptionId, name: 'Intrus' },
+    });
+    expect(reply.status).toBe(400);
+    expect(await rowsOf('traceability_records', b.establishmentId)).toHaveLength(0);
+  });
+
+  it('refuses a wrong PIN with a French error and writes nothing', async () => {
+    const before = (await rowsOf('temperature_readings', a.establishmentId)).length;
+    const reply = await callApi('/temperature/create', {
+      body: { member_id: alice.id, pin: '9999', establishment_id: a.establishmentId, temperature: 4, recorded_at: at },
+    });
+    expect(reply).toMatchObject({ status: 401, body: { error: 'PIN incorrect' } });
+    expect(await rowsOf('temperature_readings', a.establishmentId)).toHaveLength(before);
+  });
+
+  it('locks a member out after five wrong PINs, even against the right PIN, until a new PIN is set', async () => {
+    const lou = await addMember(a, 'Lou', '2468');
+    const body = (pin: string) => ({ member_id: lou.id, pin, equipment_name: 'Lock', temperature: 4, recorded_at: at });
+    for (let i = 0; i < 5; i++) {
+      expect((await callApi('/temperature/create', { body: body('0000') })).status).toBe(401);
+    }
+    const locked = await callApi('/temperature/create', { body: body('2468') });
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toBe('Trop de tentatives. Réessayez dans 5 min.');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(250);
+    const readings = await rowsOf('temperature_readings', a.establishmentId);
+    expect(readings.filter((r) => r.recorded_by_member_id === lou.id)).toHaveLength(0);
+
+    // The manager gives a new PIN: the member starts again with a clean count.
+    expect((await callApi('/team/set-pin', { token: a.token, body: { member_id: lou.id, new_pin: '1357' } })).status).toBe(200);
+    expect((await callApi('/temperature/create', { body: body('1357') })).status).toBe(201);
+  });
+
+  it('refuses a member of another establishment', async () => {
+    const reply = await callApi('/temperature/create', {
+      body: { member_id: bob.id, pin: '5678', establishment_id: a.establishmentId, temperature: 4, recorded_at: at },
+    });
+    expect(reply).toMatchObject({ status: 403, body: { error: 'Ce membre n’appartient pas à cet établissement' } });
+    expect(await rowsOf('temperature_readings', b.establishmentId)).toHaveLength(0);
+  });
+
+  it('refuses an unknown member', async () => {
+    const reply = await callApi('/temperature/create', { body: { member_id: randomUUID(), pin: '1234', temperature: 4 } });
+    expect(reply).toMatchObject({ status: 404, body: { error: 'Membre introuvable' } });
+  });
+});
+
+describe('Web service: replay without a PIN', () => {
+  it('is accepted under the manager’s session for the manager’s own members', async () => {
+    const reply = await callApi('/hot-holding/create', {
+      token: a.token,
+      body: { member_id: alice.id, establishment_id: a.establishmentId, equipment_name: 'Vitrine', temperature: 60, recorded_at: at },
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.data).toMatchObject({
+      establishment_id: a.establishmentId,
+      recorded_by_member_id: alice.id,
+      created_by: a.userId,
+      is_compliant: false,
+    });
+  });
+
+  it.each([
+    ['another establishment’s member', () => ({ token: a.token, member: bob.id, est: undefined }), 403, 'Ce membre n’appartient pas à cet établissement'],
+    ['another establishment named in the body', () => ({ token: a.token, member: alice.id, est: b.establishmentId }), 403, 'Accès refusé'],
+    ['neither a PIN nor a session', () => ({ token: undefined, member: alice.id, est: undefined }), 401, 'Authentification requise : PIN du membre ou session du responsable'],
+    ['a token that is not a session', () => ({ token: 'not-a-jwt', member: alice.id, est: undefined }), 401, 'Session invalide ou expirée'],
+    ['a token signed with another secret', () => ({ token: signJwt({ role: 'authenticated', sub: a.userId, exp: Math.floor(Date.now() / 1000) + 600 }, 'another-secret'), member: alice.id, est: undefined }), 401, 'Session invalide ou expirée'],
+    ['the public client key', () => ({ token: process.env.TEST_ANON_KEY, member: alice.id, est: undefined }), 403, 'Session manager requise pour cette action'],
+    ['the service key', () => ({ token: process.env.TEST_SERVICE_ROLE_KEY, member: alice.id, est: undefined }), 403, 'Session manager requise pour cette action'],
+  ])('is refused with %s', async (_label, given, status, error) => {
+    const { token, member, est } = given();
+    const marker = `refused-${randomUUID()}`;
+    const reply = await callApi('/temperature/create', {
+      token,
+      body: { member_id: member, ...(est ? { establishment_id: est } : {}), equipment_name: marker, temperature: 4 },
+    });
+    expect(reply).toMatchObject({ status, body: { error } });
+    const written = [...(await rowsOf('temperature_readings', a.establishmentId)), ...(await rowsOf('temperature_readings', b.establishmentId))];
+    expect(written.filter((r) => r.equipment_name === marker)).toHaveLength(0);
+  });
+});
+
+describe('Web service: bodies and paths', () => {
+  it.each([
+    ['a column outside the path’s list', { user_id: randomUUID() }, 'Champ non autorisé : user_id'],
+    ['a column name carrying SQL', { 'temperature) values (1); drop table team_members; --': 1 }, 'Champ non autorisé : temperature) values (1); drop table team_members; --'],
+    ['a PIN that is not four digits', { pin: '12a4' }, 'Le PIN doit être composé de 4 chiffres'],
+    ['a member id that is not an id', { member_id: "x' or '1'='1" }, 'Identifiant de membre invalide'],
+    ['a record id that is not an id', { id: 'offline_1_abcdef' }, 'Identifiant d’enregistrement invalide'],
+    ['a temperature out of bounds', { temperature: 150 }, 'Température invalide : 150°C (bornes -50°C à 100°C)'],
+    ['an equipment id of the wrong type', { equipment_id: 'frigo-1' }, 'Valeur invalide dans la requête'],
+    ['an object where a value is expected', { notes: { a: 1 } }, 'Valeur invalide pour le champ notes'],
+  ])('refuses %s with a French error', async (_label, change, error) => {
+    const reply = await callApi('/temperature/create', {
+      body: { member_id: alice.id, pin: '1234', temperature: 4, recorded_at: at, ...change },
+    });
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+  });
+
+  it.each([
+    ['text that is not JSON', 'POST', '/temperature/create', 'member_id=1', 400, 'Corps de requête invalide : un objet JSON est attendu'],
+    ['a JSON array', 'POST', '/temperature/create', '[]', 400, 'Corps de requête invalide : un objet JSON est attendu'],
+    ['an unknown path', 'POST', '/temperature/delete', '{}', 404, 'Ressource introuvable'],
+    ['a wrong method', 'GET', '/temperature/create', undefined, 405, 'Méthode non autorisée'],
+  ])('answers %s with a JSON error', async (_label, method, path, rawBody, status, error) => {
+    const reply = await callApi(path, { method, rawBody });
+    expect(reply).toMatchObject({ status, body: { error } });
+  });
+});
+
+describe('Web-service idempotency', () => {
+  it('answers the same create sent twice with one id with one row', async () => {
+    const id = randomUUID();
+    const body = { id, member_id: alice.id, pin: '1234', equipment_name: 'Chambre froide', temperature: 2, recorded_at: at };
+    const first = await callApi('/temperature/create', { body });
+    const second = await callApi('/temperature/create', { body });
+    expect([first.status, second.status]).toEqual([201, 200]);
+    expect(second.body.data).toEqual(first.body.data);
+    // The queued copy replayed under the manager's session stays the same row too.
+    const { pin: _pin, ...queued } = body;
+    const replay = await callApi('/temperature/create', { token: a.token, body: queued });
+    expect(replay).toMatchObject({ status: 200, body: { data: { id } } });
+    expect((await rowsOf('temperature_readings', a.establishmentId)).filter((r) => r.id === id)).toHaveLength(1);
+  });
+
+  it('keeps one row, and counts the lot once, when copies arrive together', async () => {
+    const id = randomUUID();
+    const before = (await serviceClient().from('receptions').select('product_count').eq('id', receptionId).single()).data!;
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        callApi('/traceability/create', { token: a.token, body: { id, member_id: alice.id, reception_id: receptionId, name: 'Crème' } }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 201]);
+    expect((await rowsOf('traceability_records', a.establishmentId)).filter((r) => r.id === id)).toHaveLength(1);
+    const after = (await serviceClient().from('receptions').select('product_count').eq('id', receptionId).single()).data!;
+    expect(after.product_count).toBe(before.product_count + 1);
+  });
+
+  it('neither reveals nor replaces another establishment’s row that holds the id', async () => {
+    const bobs = await callApi('/cleaning/record', { body: { member_id: bob.id, pin: '5678', zone: 'Salle', task: 'Tables', status: 'completed' } });
+    expect(bobs.status).toBe(201);
+    const reply = await callApi('/cleaning/record', {
+      body: { id: bobs.body.data.id, member_id: alice.id, pin: '1234', zone: 'Cuisine', task: 'Plans', status: 'completed' },
+    });
+    expect(reply).toMatchObject({ status: 409, body: { error: 'Cet identifiant est déjà utilisé par un autre enregistrement' } });
+    expect(JSON.stringify(reply.body)).not.toContain('Salle');
+    const { data } = await serviceClient().from('cleaning_records').select('*').eq('id', bobs.body.data.id).single();
+    expect(data).toMatchObject({ establishment_id: b.establishmentId, zone: 'Salle', task: 'Tables' });
+  });
+});

@@ -1,0 +1,346 @@
+import type { IncomingMessage } from 'http';
+import type { Database, Sql } from '../db';
+import { managerClaims, ownedEstablishmentId, UUID_RE } from './auth';
+import { ApiFailure, fieldNotAllowed, invalidField, lockedOut, MESSAGES } from './errors';
+import type { PinGuard } from './pinGuard';
+import { ident, insertRow, jsonRow, Row, rowJson } from './sqlValues';
+
+export const PIN_RE = /^[0-9]{4}$/;
+
+interface Author {
+  establishmentId: string;
+  /** The establishment's owner account: the rows of a team member are the manager's records. */
+  ownerUserId: string;
+  memberId: string;
+  memberName: string | null;
+}
+
+interface EntrySpec {
+  table: string;
+  /** Record columns a body may carry, besides member_id, pin, establishment_id and id. */
+  columns: readonly string[];
+  arrayColumns?: readonly string[];
+  /** Defaults for absent columns and the columns this service fills itself. */
+  complete(values: Row, author: Author): Row;
+  validate?(values: Row): void;
+  afterInsert?(sql: Sql, row: Row, author: Author): Promise<void>;
+}
+
+function withDefaults(values: Row, defaults: Row): Row {
+  const out: Row = { ...values };
+  for (const [column, value] of Object.entries(defaults)) {
+    if (out[column] === undefined) out[column] = value;
+  }
+  return out;
+}
+
+function finiteNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+export const ENTRY_SPECS: Record<string, EntrySpec> = {
+  '/temperature/create': {
+    table: 'temperature_readings',
+    columns: ['equipment_id', 'equipment_name', 'temperature', 'status', 'zone', 'notes', 'recorded_at'],
+    validate(values) {
+      const temperature = finiteNumber(values.temperature);
+      if (temperature === null || temperature < -50 || temperature > 100) {
+        throw new ApiFailure(400, `Température invalide : ${String(values.temperature)}°C (bornes -50°C à 100°C)`);
+      }
+    },
+    complete: (values, author) => ({
+      ...values,
+      user_id: author.ownerUserId,
+      recorded_by_member_id: author.memberId,
+    }),
+  },
+  '/reception/create': {
+    table: 'receptions',
+    columns: [
+      'supplier',
+      'reception_type',
+      'status',
+      'truck_temperature',
+      'truck_air_temperature',
+      'truck_product_temperature',
+      'truck_frozen_temperature',
+      'truck_product_zone',
+      'bl_number',
+      'is_compliant',
+      'claim_notes',
+      'claim_photo_urls',
+      'received_at',
+    ],
+    arrayColumns: ['claim_photo_urls'],
+    complete(values, author) {
+      const out = withDefaults(values, {
+        reception_type: 'delivery',
+        status: 'in_progress',
+        is_compliant: true,
+        claim_photo_urls: [],
+      });
+      if (out.truck_temperature === undefined) {
+        out.truck_temperature = values.truck_air_temperature ?? values.truck_product_temperature ?? null;
+      }
+      return { ...out, product_count: 0, user_id: author.ownerUserId, recorded_by_member_id: author.memberId };
+    },
+  },
+  '/traceability/create': {
+    table: 'traceability_records',
+    columns: [
+      'reception_id',
+      'name',
+      'category',
+      'supplier',
+      'lot_number',
+      'expiry_date',
+      'received_date',
+      'quantity',
+      'unit',
+      'storage_location',
+      'allergens',
+      'notes',
+      'product_photo_url',
+      'dlc_photo_url',
+      'lot_photo_url',
+    ],
+    arrayColumns: ['allergens'],
+    complete: (values, author) => ({
+      ...values,
+      user_id: author.ownerUserId,
+      recorded_by_member_id: author.memberId,
+    }),
+    // The foreign key keeps a lot under a reception of its own establishment.
+    async afterInsert(sql, row, author) {
+      if (typeof row.reception_id !== 'string') return;
+      await sql.query(
+        'update public.receptions set product_count = coalesce(product_count, 0) + 1 where id = $1 and establishment_id = $2',
+        [row.reception_id, author.establishmentId],
+      );
+    },
+  },
+  '/cleaning/record': {
+    table: 'cleaning_records',
+    columns: ['zone', 'task', 'product_used', 'frequency', 'completed_at', 'status', 'notes'],
+    complete: (values, author) => ({
+      ...values,
+      user_id: author.ownerUserId,
+      recorded_by_member_id: author.memberId,
+    }),
+  },
+  '/hot-holding/create': {
+    table: 'hot_holdings',
+    columns: ['equipment_id', 'equipment_name', 'temperature', 'recorded_at', 'notes'],
+    complete(values, author) {
+      const temperature = finiteNumber(values.temperature);
+      return {
+        ...withDefaults(values, { notes: null }),
+        is_compliant: temperature === null ? null : temperature >= 63,
+        created_by: author.ownerUserId,
+        recorded_by_name: author.memberName,
+        recorded_by_member_id: author.memberId,
+      };
+    },
+  },
+  '/corrective-action/create': {
+    table: 'corrective_actions',
+    columns: ['source_table', 'source_id', 'description', 'severity', 'action_taken', 'resolved_at', 'recorded_at'],
+    complete: (values, author) => ({
+      ...withDefaults(values, { resolved_at: null, recorded_at: new Date().toISOString() }),
+      user_id: author.ownerUserId,
+      recorded_by_name: author.memberName,
+      recorded_by_member_id: author.memberId,
+    }),
+  },
+  '/rapid-cooling/create': {
+    table: 'rapid_coolings',
+    columns: [
+      'equipment_id',
+      'equipment_name',
+      'product_name',
+      'started_at',
+      'initial_temp',
+      'final_temp',
+      'ended_at',
+      'status',
+      'notes',
+    ],
+    complete: (values, author) => ({
+      ...withDefaults(values, {
+        started_at: new Date().toISOString(),
+        status: 'in_progress',
+        equipment_name: null,
+        final_temp: null,
+        ended_at: null,
+        notes: null,
+      }),
+      created_by: author.ownerUserId,
+      recorded_by_name: author.memberName,
+      recorded_by_member_id: author.memberId,
+    }),
+  },
+};
+
+interface EntryRequest {
+  memberId: string;
+  pin: unknown;
+  establishmentId: string | null;
+  id: string | null;
+  values: Row;
+}
+
+function readEntryRequest(spec: EntrySpec, body: Row): EntryRequest {
+  const values: Row = {};
+  for (const key of Object.keys(body)) {
+    if (key === 'member_id' || key === 'pin' || key === 'establishment_id' || key === 'id') continue;
+    if (!spec.columns.includes(key)) throw fieldNotAllowed(key);
+    values[key] = body[key];
+  }
+  const memberId = body.member_id;
+  if (memberId === undefined || memberId === null || memberId === '') throw new ApiFailure(400, MESSAGES.memberRequired);
+  if (typeof memberId !== 'string' || !UUID_RE.test(memberId)) throw new ApiFailure(400, MESSAGES.memberIdInvalid);
+  const establishmentId = body.establishment_id ?? null;
+  if (establishmentId !== null && (typeof establishmentId !== 'string' || !UUID_RE.test(establishmentId))) {
+    throw invalidField('establishment_id');
+  }
+  const id = body.id ?? null;
+  if (id !== null && (typeof id !== 'string' || !UUID_RE.test(id))) throw new ApiFailure(400, MESSAGES.idInvalid);
+  spec.validate?.(values);
+  return {
+    memberId: memberId.toLowerCase(),
+    pin: body.pin,
+    establishmentId: establishmentId === null ? null : establishmentId.toLowerCase(),
+    id: id === null ? null : id.toLowerCase(),
+    values,
+  };
+}
+
+export interface EntryDeps {
+  db: Database;
+  jwtSecret: string;
+  guard: PinGuard;
+}
+
+export async function createEntry(
+  spec: EntrySpec,
+  req: IncomingMessage,
+  body: Row,
+  deps: EntryDeps,
+): Promise<{ status: number; row: Row }> {
+  const request = readEntryRequest(spec, body);
+  // A body with a PIN speaks for itself; without one it is a replay that the manager's session vouches for.
+  if (request.pin !== undefined && request.pin !== null) return createWithPin(spec, request, deps);
+  return createWithSession(spec, request, req, deps);
+}
+
+interface MemberRow {
+  id: string;
+  establishment_id: string;
+  display_name: string | null;
+  status: string | null;
+  pin_hash: string | null;
+  owner_user_id: string;
+}
+
+async function createWithPin(spec: EntrySpec, request: EntryRequest, deps: EntryDeps) {
+  const pin = request.pin;
+  if (typeof pin !== 'string' || !PIN_RE.test(pin)) throw new ApiFailure(400, MESSAGES.pinFormat);
+  const member = await deps.db.privileged(async (sql) => {
+    const { rows } = await sql.query<MemberRow>(
+      `select m.id::text as id, m.establishment_id::text as establishment_id, m.display_name, m.status,
+              m.pin_hash, e.owner_user_id::text as owner_user_id
+         from public.team_members m join public.establishments e on e.id = m.establishment_id
+        where m.id = $1`,
+      [request.memberId],
+    );
+    return rows[0];
+  });
+  if (!member) throw new ApiFailure(404, MESSAGES.memberNotFound);
+  if (request.establishmentId !== null && request.establishmentId !== member.establishment_id) {
+    throw new ApiFailure(403, MESSAGES.memberOtherEstablishment);
+  }
+  if (member.status !== 'active') throw new ApiFailure(403, MESSAGES.memberInactive);
+  if (!member.pin_hash) throw new ApiFailure(401, MESSAGES.noPinDefined);
+
+  const check = await deps.guard.check(member.id, pin, member.pin_hash);
+  if (!check.ok) {
+    if (check.reason === 'locked') throw lockedOut(check.remainingMs);
+    throw new ApiFailure(401, MESSAGES.pinWrong);
+  }
+
+  const author: Author = {
+    establishmentId: member.establishment_id,
+    ownerUserId: member.owner_user_id,
+    memberId: member.id,
+    memberName: member.display_name,
+  };
+  return deps.db.privileged(async (sql) => {
+    // The PIN was compared outside the transaction; make sure it still is the member's PIN.
+    const { rows } = await sql.query(
+      "select 1 from public.team_members where id = $1 and pin_hash = $2 and status = 'active'",
+      [member.id, member.pin_hash],
+    );
+    if (!rows[0]) throw new ApiFailure(401, MESSAGES.pinChanged);
+    return writeEntry(sql, spec, request, author);
+  });
+}
+
+async function createWithSession(spec: EntrySpec, request: EntryRequest, req: IncomingMessage, deps: EntryDeps) {
+  const claims = managerClaims(req, deps.jwtSecret, MESSAGES.noCredentials);
+  return deps.db.asRole(claims, async (sql) => {
+    const establishmentId = await ownedEstablishmentId(sql, claims.sub);
+    if (request.establishmentId !== null && request.establishmentId !== establishmentId) {
+      throw new ApiFailure(403, MESSAGES.accessDenied);
+    }
+    // Row security hides the members of other establishments.
+    const { rows } = await sql.query<{ id: string; establishment_id: string; display_name: string | null }>(
+      'select id::text as id, establishment_id::text as establishment_id, display_name from public.team_members where id = $1',
+      [request.memberId],
+    );
+    const member = rows[0];
+    if (!member || member.establishment_id !== establishmentId) {
+      throw new ApiFailure(403, MESSAGES.memberOtherEstablishment);
+    }
+    return writeEntry(sql, spec, request, {
+      establishmentId,
+      ownerUserId: claims.sub,
+      memberId: member.id,
+      memberName: member.display_name,
+    });
+  });
+}
+
+async function writeEntry(sql: Sql, spec: EntrySpec, request: EntryRequest, author: Author) {
+  const values: Row = {
+    ...spec.complete(request.values, author),
+    establishment_id: author.establishmentId,
+  };
+  if (request.id !== null) {
+    values.id = request.id;
+    // A replay of a create whose reply was lost answers the row already written.
+    const existing = await findExisting(sql, spec.table, request.id, author.establishmentId);
+    if (existing) return { status: 200, row: existing };
+  }
+  const inserted = await insertRow(sql, spec.table, values, {
+    arrayColumns: spec.arrayColumns,
+    onConflictId: request.id !== null,
+  });
+  if (inserted) {
+    await spec.afterInsert?.(sql, inserted, author);
+    return { status: 201, row: inserted };
+  }
+  // Lost a race with the same create: answer the winner's row.
+  const existing = request.id !== null ? await findExisting(sql, spec.table, request.id, author.establishmentId) : null;
+  if (existing) return { status: 200, row: existing };
+  throw new ApiFailure(409, MESSAGES.idTaken);
+}
+
+async function findExisting(sql: Sql, table: string, id: string, establishmentId: string): Promise<Row | null> {
+  const { rows } = await sql.query<{ row: unknown }>(
+    `select ${rowJson()} as row from public.${ident(table)} t where t.id = $1 and t.establishment_id = $2`,
+    [id, establishmentId],
+  );
+  return jsonRow(rows[0]?.row);
+}
