@@ -1,0 +1,16 @@
+import * as Linking from 'expo-linking';
+
+/**
+ * Asks the system to open an address (a web page in the browser, a "mailto:"
+ * address in the mail composer). Resolves false when the system refuses; never
+ * rejects, since callers have nothing to show for it.
+ */
+export async function openLink(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch (error) {
+    console.warn('[Links] cannot open', url.split('?')[0], error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}

@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import type { DateTimeDialogProps } from '../platform/datePicker';
+import { parseTimestamp, TimestampPicker, type TimestampPickerProps } from './timestamp-picker';
+
+// The platform dialog is replaced by a scripted one that the test answers.
+const mockDialogs: DateTimeDialogProps[] = [];
+jest.mock('../platform/datePicker', () => ({
+  DateTimeDialog: (props: DateTimeDialogProps) => {
+    mockDialogs.push(props);
+    return null;
+  },
+}));
+
+const NOW = new Date(2024, 4, 10, 12, 0, 0, 0); // local time
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
+
+function Owner({ initial, onChange, ...props }: Partial<TimestampPickerProps> & { initial: string; onChange: jest.Mock }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <TimestampPicker
+      {...props}
+      value={value}
+      onChange={(next) => {
+        onChange(next);
+        setValue(next);
+      }}
+    />
+  );
+}
+
+const openDialog = (button: "Changer la date" | "Changer l'heure") => {
+  mockDialogs.length = 0;
+  fireEvent.press(screen.getByText(button));
+  const dialog = mockDialogs[mockDialogs.length - 1];
+  expect(dialog).toBeDefined();
+  return dialog;
+};
+const answer = (dialog: DateTimeDialogProps, picked: Date | null) => act(() => dialog.onResult(picked));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  mockDialogs.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('TimestampPicker', () => {
+  it('fills an empty field that may not stay empty with the current instant', () => {
+    const onChange = jest.fn();
+    render(<Owner initial="" onChange={onChange} />);
+    expect(onChange.mock.calls).toEqual([[NOW.toISOString()]]);
+    expect(screen.getByText('10/05/2024')).toBeTruthy();
+    expect(screen.getByText('12:00')).toBeTruthy();
+  });
+
+  it('nullable and empty: "Non renseignée", toggle "Ajouter", no filling', () => {
+    const onChange = jest.fn();
+    render(<Owner initial="" nullable onChange={onChange} />);
+    expect(screen.getByText('Non renseignée')).toBeTruthy();
+    expect(screen.getByText('Ajouter')).toBeTruthy();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('"Retirer la date" empties a nullable field, which then stays empty with the panel open', () => {
+    const onChange = jest.fn();
+    render(<Owner initial={local(2024, 5, 9, 8, 15).toISOString()} nullable onChange={onChange} />);
+    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.press(screen.getByText('Retirer la date'));
+    expect(onChange.mock.calls).toEqual([['']]);
+    expect(screen.getByText('Non renseignée')).toBeTruthy();
+    expect(screen.getByText('Masquer')).toBeTruthy();
+    expect(screen.queryByText('Retirer la date')).toBeNull();
+  });
+
+  it('a date pick keeps 14:30:27.500; a time pick of 09:05 keeps the seconds and milliseconds', () => {
+    const onChange = jest.fn();
+    render(<Owner initial={local(2024, 5, 8, 14, 30, 27, 500).toISOString()} defaultVisible onChange={onChange} />);
+    expect(screen.getByText('Masquer')).toBeTruthy();
+
+    answer(openDialog('Changer la date'), local(2024, 5, 2, 3, 3, 3, 3));
+    expect(onChange).toHaveBeenLastCalledWith(local(2024, 5, 2, 14, 30, 27, 500).toISOString());
+    expect(onChange.mock.lastCall[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+
+    answer(openDialog("Changer l'heure"), local(2000, 1, 1, 9, 5, 59, 999));
+    expect(onChange).toHaveBeenLastCalledWith(local(2024, 5, 2, 9, 5, 27, 500).toISOString());
+    // The panel stays open after a dialog.
+    expect(screen.getByText('Masquer')).toBeTruthy();
+  });
+
+  it('clamps the future to now unless allowed, and bounds the date dialog at now', () => {
+    const onChange = jest.fn();
+    const { unmount } = render(<Owner initial={local(2024, 5, 10, 8, 0, 42).toISOString()} defaultVisible onChange={onChange} />);
+    const dateDialog = openDialog('Changer la date');
+    expect(dateDialog.maximumDate?.getTime()).toBe(NOW.getTime());
+    answer(dateDialog, null);
+    answer(openDialog("Changer l'heure"), local(2024, 5, 10, 23, 59));
+    expect(onChange).toHaveBeenLastCalledWith(NOW.toISOString());
+    unmount();
+
+    onChange.mockClear();
+    render(<Owner initial={local(2024, 5, 10, 8, 0).toISOString()} defaultVisible allowFutureDates onChange={onChange} />);
+    const open = openDialog('Changer la date');
+    expect(open.maximumDate).toBeUndefined();
+    answer(open, local(2024, 6, 1));
+    expect(onChange).toHaveBeenLastCalledWith(local(2024, 6, 1, 8, 0).toISOString());
+  });
+
+  it('a dismissed dialog changes nothing and leaves the panel open', () => {
+    const onChange = jest.fn();
+    render(<Owner initial={local(2024, 5, 9, 8, 0).toISOString()} defaultVisible onChange={onChange} />);
+    answer(openDialog('Changer la date'), null);
+    answer(openDialog("Changer l'heure"), null);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByText('Masquer')).toBeTruthy();
+    expect(screen.getByText('09/05/2024')).toBeTruthy();
+  });
+
+  it('"Maintenant" gives the current instant; without time the field shows the date alone', () => {
+    const onChange = jest.fn();
+    render(<Owner initial={local(2024, 5, 1, 6, 0).toISOString()} showTime={false} defaultVisible onChange={onChange} />);
+    expect(screen.queryByText("Changer l'heure")).toBeNull();
+    expect(screen.queryByText('06:00')).toBeNull();
+    fireEvent.press(screen.getByText('Maintenant'));
+    expect(onChange).toHaveBeenLastCalledWith(NOW.toISOString());
+  });
+
+  it('reads a date alone as that local day, so it shows as that very day', () => {
+    const onChange = jest.fn();
+    render(<Owner initial="2024-05-03" showTime={false} nullable defaultVisible allowFutureDates onChange={onChange} />);
+    expect(screen.getByText('03/05/2024')).toBeTruthy();
+    const dialog = openDialog('Changer la date');
+    expect(dialog.value.getTime()).toBe(local(2024, 5, 3).getTime());
+    answer(dialog, local(2024, 5, 20, 18));
+    expect(onChange).toHaveBeenLastCalledWith(local(2024, 5, 20).toISOString());
+  });
+});
+
+describe('parseTimestamp', () => {
+  it.each([
+    ['2024-05-03', local(2024, 5, 3)],
+    ['2024-05-03T10:15:00.000Z', new Date(Date.UTC(2024, 4, 3, 10, 15))],
+    ['', null],
+    [null, null],
+    ['pas une date', null],
+    ['2024-02-31', null],
+  ])('%j reads as %p', (text, expected) => {
+    expect(parseTimestamp(text)).toEqual(expected);
+  });
+});
