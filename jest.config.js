@@ -1,3 +1,6 @@
+// Dates are judged in the establishment's own time zone; tests use a fixed one.
+process.env.TZ = 'Europe/Paris';
+
 // Two projects: the app (jest-expo, React Native renderer) and the local
 // backend (plain Node). One local backend stack is started for the whole run.
 const shared = {};

@@ -71,7 +71,7 @@ const typesOk = run('Type check', bin('tsc'), ['--noEmit', '-p', '.']);
 if (!typesOk) failed += 1;
 
 rmSync(path.join(root, 'dist'), { recursive: true, force: true });
-const exportOk = run('Web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+const exportOk = run('Web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   CI: '1',
   EXPO_PUBLIC_SUPABASE_URL: stackUrl,
   EXPO_PUBLIC_API_BASE_URL: stackUrl,

@@ -1,21 +1,29 @@
 import { useEffect } from 'react';
 import { notificationsAdapter } from '../../platform/notifications';
-import { ensureNotificationHandler } from './notificationService';
+import { ensureNotificationHandler } from './notification-handler';
+import { initNotifications } from './notificationService';
 
 type PushRouter = { push(href: { pathname: string; params?: Record<string, string> } | string): void };
 
-const TAP_DELAY_MS = 500;
+export const TAP_DELAY_MS = 500;
 
-/** Installs the notification handler and the tap listener that opens the tapped screen. */
+let initStarted = false;
+
+/** Prepares the notification platform and opens the screen that a tapped notification names. */
 export function useRootNotifications(router: PushRouter): void {
   ensureNotificationHandler();
+  if (!initStarted) {
+    initStarted = true;
+    void initNotifications();
+  }
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const tap = notificationsAdapter.addTapListener((data) => {
       const screen = typeof data.screen === 'string' ? data.screen : '';
       if (!screen) return;
-      const params = data.params && typeof data.params === 'object' ? (data.params as Record<string, string>) : undefined;
+      const params =
+        data.params && typeof data.params === 'object' ? (data.params as Record<string, string>) : undefined;
       const timer = setTimeout(() => {
         timers.delete(timer);
         router.push(params ? { pathname: screen, params } : screen);

@@ -1,0 +1,3 @@
+import { AppLayout } from '../../foundation/navigation';
+
+export default AppLayout;

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../foundation/navigation';
+
+export default function Screen() {
+  return <PlaceholderScreen title="Actions correctives" />;
+}

@@ -1,0 +1,5 @@
+import { TeamScreen } from '../../../operators/team/TeamScreen';
+
+export default function TeamRoute() {
+  return <TeamScreen />;
+}

@@ -1,0 +1,5 @@
+import { SynchronisationScreen } from '../../foundation/syncScreen/SynchronisationScreen';
+
+export default function SynchronisationRoute() {
+  return <SynchronisationScreen />;
+}

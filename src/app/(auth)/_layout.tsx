@@ -1,0 +1,3 @@
+import { AuthLayout } from '../../foundation/signin';
+
+export default AuthLayout;

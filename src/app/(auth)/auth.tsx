@@ -1,0 +1,3 @@
+import { AuthCallbackScreen } from '../../foundation/signin';
+
+export default AuthCallbackScreen;

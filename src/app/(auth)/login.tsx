@@ -1,0 +1,3 @@
+import { LoginScreen } from '../../foundation/signin';
+
+export default LoginScreen;

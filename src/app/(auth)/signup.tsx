@@ -1,0 +1,3 @@
+import { SignupScreen } from '../../foundation/signin';
+
+export default SignupScreen;

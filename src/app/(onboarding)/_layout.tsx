@@ -1,0 +1,3 @@
+import { OnboardingLayout } from '../../foundation/navigation';
+
+export default OnboardingLayout;

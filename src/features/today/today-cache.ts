@@ -1,0 +1,37 @@
+import { kvStore } from '../../platform/storage';
+import type { TodayDashboard } from './today-dashboard';
+
+export const TODAY_CACHE_KEY_PREFIX = '@lumerand_v3_today_cache';
+
+export const todayCacheKey = (userId: string): string => `${TODAY_CACHE_KEY_PREFIX}:${userId}`;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The shape test of a stored snapshot: only a value that passes is handed out. */
+export function isTodayDashboardSnapshot(value: unknown): value is TodayDashboard {
+  if (!isRecord(value)) return false;
+  return (
+    typeof value.establishmentName === 'string' &&
+    (typeof value.establishmentId === 'string' || value.establishmentId === null) &&
+    Array.isArray(value.controlStates) &&
+    Array.isArray(value.planTasks) &&
+    Array.isArray(value.activeCoolings) &&
+    Array.isArray(value.activeReceptions) &&
+    Array.isArray(value.recurrentDeviations) &&
+    value.weeklyControl !== undefined &&
+    value.weeklyCleaning !== undefined &&
+    typeof value.weeklyResolvedCorrectives === 'number'
+  );
+}
+
+/** The user's last stored Today snapshot, or null; never fails and never writes. */
+export async function readCachedTodayDashboard(userId: string): Promise<TodayDashboard | null> {
+  try {
+    const raw = await kvStore.getItem(todayCacheKey(userId));
+    if (!raw) return null;
+    const parsed: unknown = JSON.parse(raw);
+    return isTodayDashboardSnapshot(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}

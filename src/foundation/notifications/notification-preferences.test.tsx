@@ -1,0 +1,168 @@
+import { type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import type { User } from '@supabase/supabase-js';
+import { AuthContext, type AuthContextValue } from '../auth/AuthProvider';
+import { kvStore } from '../../platform/storage';
+import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
+import {
+  NotificationPreferencesProvider,
+  notificationPrefsKey,
+  parseNotificationPrefs,
+  DEFAULT_NOTIFICATION_PREFS,
+  useNotificationPreferences,
+} from './notification-preferences';
+import { scheduleCoolingMidCheck } from './notificationService';
+
+let device: MemoryNotifications;
+
+const userValue = (id: string | null): AuthContextValue =>
+  ({
+    user: id ? ({ id, user_metadata: {} } as unknown as User) : null,
+    session: null,
+    loading: false,
+    initializing: false,
+    error: null,
+    signIn: async () => ({ error: null }),
+    signUp: async () => ({ error: null }),
+    signInWithGoogle: async () => ({ error: null, sessionEstablished: false }),
+    signOut: async () => undefined,
+  }) as AuthContextValue;
+
+function setup(initialUser: string | null, establishments: Record<string, string | null>) {
+  let auth = userValue(initialUser);
+  const lookup = jest.fn(async (userId: string) => establishments[userId] ?? null);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AuthContext.Provider value={auth}>
+      <NotificationPreferencesProvider lookupEstablishmentId={lookup}>{children}</NotificationPreferencesProvider>
+    </AuthContext.Provider>
+  );
+  const hook = renderHook(() => useNotificationPreferences(), { wrapper });
+  return {
+    ...hook,
+    lookup,
+    /** A new user value, as a token refresh or a sign-in hands it. */
+    setUser(id: string | null) {
+      auth = userValue(id);
+      hook.rerender({});
+    },
+  };
+}
+
+const pendingTags = () => device.pending().map((p) => String(p.data?.tag)).sort();
+const stored = async (owner: string) => JSON.parse((await kvStore.getItem(notificationPrefsKey(owner))) ?? 'null');
+
+beforeEach(async () => {
+  device = createMemoryNotifications('undetermined');
+  setNotificationsImplementation(device);
+  await kvStore.removeItem(notificationPrefsKey('est-1'));
+  await kvStore.removeItem(notificationPrefsKey('est-2'));
+  await kvStore.removeItem(notificationPrefsKey('u-solo'));
+});
+afterEach(() => setNotificationsImplementation(null));
+
+describe('stored preferences', () => {
+  it.each([
+    ['{"reminderHour":25.7}', 23],
+    ['{"reminderHour":-3}', 0],
+    ['{"reminderHour":9.9}', 9],
+    ['{"reminderHour":"9"}', 16],
+    ['{"reminderHour":null}', 16],
+    ['{"cooling":false}', 16],
+    ['pas du json', 16],
+  ])('%s reads the hour %i', (raw, hour) => {
+    expect(parseNotificationPrefs(raw).reminderHour).toBe(hour);
+  });
+
+  it('keeps stored switches, ignores values of the wrong type, and the defaults pass their own check', () => {
+    expect(parseNotificationPrefs('{"cooling":false,"reception":"non"}')).toEqual({ ...DEFAULT_NOTIFICATION_PREFS, cooling: false });
+    expect(parseNotificationPrefs(JSON.stringify(DEFAULT_NOTIFICATION_PREFS))).toEqual(DEFAULT_NOTIFICATION_PREFS);
+  });
+
+  it.each([
+    [25.7, 23],
+    [-3, 0],
+    [9.9, 9],
+    [Number.NaN, 16],
+  ])('setReminderHour(%d) stores %i', async (hour, expected) => {
+    const { result } = setup('u1', { u1: 'est-1' });
+    await waitFor(() => expect(result.current).not.toBeNull());
+    await act(() => result.current.setReminderHour(hour));
+    expect(result.current.prefs.reminderHour).toBe(expected);
+    expect((await stored('est-1')).reminderHour).toBe(expected);
+  });
+
+  it('stores under the user id when the user has no establishment', async () => {
+    const { result } = setup('u-solo', {});
+    await waitFor(() => expect(result.current).not.toBeNull());
+    await act(() => result.current.setEnabled('cooling', false));
+    expect((await stored('u-solo')).cooling).toBe(false);
+    expect(device.pending()).toEqual([]);
+  });
+
+  it('refuses a reader outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useNotificationPreferences())).toThrow(
+      'useNotificationPreferences must be used within NotificationPreferencesProvider',
+    );
+  });
+});
+
+describe('daily reminders and switches', () => {
+  it('arms the two dailies once ready; disableAll clears everything, resetToDefault arms only the dailies', async () => {
+    await kvStore.setItem(notificationPrefsKey('est-1'), JSON.stringify({ reminderHour: 7 }));
+    const { result } = setup('u1', { u1: 'est-1' });
+    await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-1', 'temp_daily_est-1']));
+    expect(result.current.prefs.reminderHour).toBe(7);
+
+    await scheduleCoolingMidCheck('s1', 'Riz', new Date());
+    await act(() => result.current.disableAll());
+    await waitFor(() => expect(device.pending()).toEqual([]));
+    expect(await stored('est-1')).toMatchObject({ cooling: false, temperature: false, reminderHour: 7 });
+
+    await act(() => result.current.resetToDefault());
+    await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-1', 'temp_daily_est-1']));
+    expect(result.current.prefs).toEqual(DEFAULT_NOTIFICATION_PREFS);
+    expect(await device.getPermissionStatus()).toBe('granted');
+  });
+
+  it('turning a switch off cancels its channel; on again re-arms its daily reminder', async () => {
+    const { result } = setup('u1', { u1: 'est-1' });
+    await waitFor(() => expect(pendingTags()).toHaveLength(2));
+    await act(() => result.current.setEnabled('temperature', false));
+    await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-1']));
+    await act(() => result.current.setEnabled('temperature', true));
+    await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-1', 'temp_daily_est-1']));
+  });
+
+  it('moves the reminders when the establishment changes, without hiding the screens for the same user', async () => {
+    const establishments: Record<string, string | null> = { u1: 'est-1' };
+    const { result, setUser, lookup } = setup('u1', establishments);
+    await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-1', 'temp_daily_est-1']));
+
+    establishments.u1 = 'est-2';
+    setUser('u1');
+    expect(result.current).not.toBeNull();
+    await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-2', 'temp_daily_est-2']));
+    expect(lookup).toHaveBeenCalledTimes(2);
+
+    setUser(null);
+    await waitFor(() => expect(device.pending()).toEqual([]));
+    expect(result.current.prefs).toEqual(DEFAULT_NOTIFICATION_PREFS);
+  });
+
+  it('shows nothing while the first load of a user runs', async () => {
+    let release: (id: string) => void = () => undefined;
+    const lookup = () => new Promise<string>((resolve) => (release = resolve));
+    render(
+      <AuthContext.Provider value={userValue('u1')}>
+        <NotificationPreferencesProvider lookupEstablishmentId={lookup}>
+          <Text>Écran</Text>
+        </NotificationPreferencesProvider>
+      </AuthContext.Provider>,
+    );
+    expect(screen.queryByText('Écran')).toBeNull();
+    await act(async () => release('est-1'));
+    expect(await screen.findByText('Écran')).toBeTruthy();
+  });
+});
