@@ -9,6 +9,10 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 }
 
+// jest-expo swaps fetch for a stub; services and flows talk to the real local stack.
+const platformFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (platformFetch) globalThis.fetch = platformFetch;
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

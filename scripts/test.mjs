@@ -17,6 +17,9 @@ let passed = 0;
 let failed = 0;
 const steps = [];
 
+// Some libraries load parts of themselves with a dynamic import, which Jest's VM only allows with this flag.
+const jestNodeOptions = `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim();
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -83,6 +86,7 @@ const mainJson = path.join(tmp, 'jest-main.json');
 rmSync(mainJson, { force: true });
 run('Jest (app, backend, browser)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`], {
   ...stackEnv,
+  NODE_OPTIONS: jestNodeOptions,
   E2E_DIST_DIR: exportOk ? path.join(root, 'dist') : '',
 });
 if (!countJest(mainJson)) failed += 1;
@@ -91,6 +95,7 @@ const pgJson = path.join(tmp, 'jest-postgres.json');
 rmSync(pgJson, { force: true });
 const pgOk = run('Jest (backend on PostgreSQL)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${pgJson}`], {
   BACKEND_DB: 'postgres',
+  NODE_OPTIONS: jestNodeOptions,
 });
 // Without PostgreSQL server binaries the set-up says so and exits cleanly with no report.
 if (!countJest(pgJson) && !(pgOk && !existsSync(pgJson))) failed += 1;

@@ -12,6 +12,10 @@ import { HankenGrotesk_500Medium } from '@expo-google-fonts/hanken-grotesk/500Me
 import { HankenGrotesk_600SemiBold } from '@expo-google-fonts/hanken-grotesk/600SemiBold';
 import './supabase';
 import { AuthProvider } from './auth/AuthProvider';
+import { SyncProvider } from './sync';
+import { DataCacheProvider } from './dataCache';
+import { OperatorProvider } from '../operators/OperatorProvider';
+import { NotificationPreferencesProvider } from './notifications/notification-preferences';
 import { ErrorBoundary } from './ErrorBoundary';
 import { useRootNotifications } from './notifications/root-notifications';
 import { Colors } from './theme/theme-tokens';
@@ -54,7 +58,15 @@ export function RootLayout() {
       <SafeAreaProvider>
         <ErrorBoundary>
           <AuthProvider>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }} />
+            <SyncProvider>
+              <DataCacheProvider>
+                <OperatorProvider>
+                  <NotificationPreferencesProvider>
+                    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }} />
+                  </NotificationPreferencesProvider>
+                </OperatorProvider>
+              </DataCacheProvider>
+            </SyncProvider>
           </AuthProvider>
         </ErrorBoundary>
         <DialogHost />

@@ -1,0 +1,2 @@
+export { SyncProvider, useSync, type SyncState } from './SyncProvider';
+export * from './syncEngine';
