@@ -38,7 +38,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
-      testMatch: ['**/*.e2e.ts'],
+      testMatch: [process.env.E2E_ONLY ?? '**/*.e2e.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
   ],

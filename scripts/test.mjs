@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,9 +17,6 @@ mkdirSync(tmp, { recursive: true });
 let passed = 0;
 let failed = 0;
 const steps = [];
-
-// Some libraries load parts of themselves with a dynamic import, which Jest's VM only allows with this flag.
-const jestNodeOptions = `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim();
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -70,7 +68,10 @@ const anonKey = signJwt({ iss: 'supabase', role: 'anon', iat: now, exp: now + 10
 const stackUrl = `http://127.0.0.1:${port}`;
 const stackEnv = { TEST_STACK_PORT: String(port), TEST_JWT_SECRET: secret };
 
-const typesOk = run('Type check', bin('tsc'), ['--noEmit', '-p', '.']);
+// `--e2e` runs only the web bundle and the browser tests (quicker while working on a screen).
+const e2eOnly = process.argv.includes('--e2e');
+
+const typesOk = e2eOnly || run('Type check', bin('tsc'), ['--noEmit', '-p', '.']);
 if (!typesOk) failed += 1;
 
 rmSync(path.join(root, 'dist'), { recursive: true, force: true });
@@ -84,21 +85,25 @@ if (!exportOk) failed += 1;
 
 const mainJson = path.join(tmp, 'jest-main.json');
 rmSync(mainJson, { force: true });
-run('Jest (app, backend, browser)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`], {
+run('Jest (app, backend, browser)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`, ...(e2eOnly ? ['--selectProjects', 'e2e'] : [])], {
   ...stackEnv,
-  NODE_OPTIONS: jestNodeOptions,
   E2E_DIST_DIR: exportOk ? path.join(root, 'dist') : '',
 });
 if (!countJest(mainJson)) failed += 1;
 
 const pgJson = path.join(tmp, 'jest-postgres.json');
 rmSync(pgJson, { force: true });
-const pgOk = run('Jest (backend on PostgreSQL)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${pgJson}`], {
-  BACKEND_DB: 'postgres',
-  NODE_OPTIONS: jestNodeOptions,
-});
-// Without PostgreSQL server binaries the set-up says so and exits cleanly with no report.
-if (!countJest(pgJson) && !(pgOk && !existsSync(pgJson))) failed += 1;
+const { findPostgresBinDir } = createRequire(import.meta.url)('../backend/testing/postgresCluster.js');
+if (e2eOnly) {
+  // the PostgreSQL pass belongs to the full run
+} else if (findPostgresBinDir()) {
+  run('Jest (backend on PostgreSQL)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${pgJson}`], {
+    BACKEND_DB: 'postgres',
+  });
+  if (!countJest(pgJson)) failed += 1;
+} else {
+  console.log('\nAucun serveur PostgreSQL (initdb, pg_ctl) sur cette machine : le passage du backend sur PostgreSQL est sauté.');
+}
 
 console.log('');
 for (const [label, ok] of steps) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);

@@ -27,6 +27,8 @@ const routeNames = (state: NavState): string[] =>
 
 const tab = (label: string) => screen.getByRole('button', { name: label });
 
+const realSetTimeout = global.setTimeout;
+
 describe('route guard', () => {
   it('sends a visitor without a session to the login screen, also from a deep link', async () => {
     const app = renderApp('/temperatures/history?filter=alerts', authValue(null));
@@ -39,10 +41,12 @@ describe('route guard', () => {
     const app = renderApp('/', authValue({ id: 'u-new' }));
     expect(await screen.findByLabelText('Chargement')).toBeTruthy();
     // No row and no copy: the loader retries after 1, 2 and 3 s before it gives up.
-    for (let waited = 0; waited < 8 && !screen.queryByText('Votre activité'); waited += 1) {
+    // Each retry is a real request to the local stack, so let real time pass between fake seconds.
+    for (let step = 0; step < 60 && !screen.queryByText('Votre activité'); step += 1) {
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
     }
     expect(await screen.findByText('Votre activité')).toBeTruthy();
     expect(app.getPathname()).toBe('/type');

@@ -16,7 +16,7 @@ import {
   type DeliveryDraft,
   type DeliveryDraftProduct,
 } from './deliveryDrafts';
-import { createProduct } from './receptionService';
+import { createProduct, updateProduct } from './receptionService';
 
 let manager: TestManager;
 
@@ -189,7 +189,6 @@ describe('uploading drafts', () => {
             added = true;
             await changeDraftSlot(e(), 'delivery', (d) => ({ ...d, products: [...d.products, line('Ajout tardif')] }));
           }
-          const { updateProduct } = await import('./receptionService');
           return updateProduct(...args);
         },
       });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAuth } from '../auth/AuthProvider';
@@ -14,6 +14,13 @@ export function FullScreenSpinner() {
   );
 }
 
+const GuardReadyContext = createContext(true);
+
+/** False while the guard still waits for the session or the first establishment load. */
+export function useGuardReady(): boolean {
+  return useContext(GuardReadyContext);
+}
+
 /** Waits for the session and the first establishment load, then draws the signed-in area. */
 export function AppGuard({ children }: { children: ReactNode }) {
   const { initializing, user } = useAuth();
@@ -21,10 +28,22 @@ export function AppGuard({ children }: { children: ReactNode }) {
   const router = useRouter();
   useAppGuardRouting({ initializing, planLoading, user, router });
 
-  if (initializing || planLoading || !user) return <FullScreenSpinner />;
-  return <>{children}</>;
+  // The stack stays mounted under the spinner: unmounting it would drop the route
+  // a link or a page load opened (it would come back at its first screen).
+  const waiting = initializing || planLoading || !user;
+  return (
+    <View style={styles.area}>
+      <GuardReadyContext.Provider value={!waiting}>{children}</GuardReadyContext.Provider>
+      {waiting ? (
+        <View style={StyleSheet.absoluteFill}>
+          <FullScreenSpinner />
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  area: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.bg },
 });

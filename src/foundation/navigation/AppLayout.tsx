@@ -3,7 +3,7 @@ import { Stack, usePathname } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBreakpoint } from '../theme/breakpoint';
 import { Colors } from '../theme/theme-tokens';
-import { AppGuard } from './AppGuard';
+import { AppGuard, useGuardReady } from './AppGuard';
 import BottomNavRouter, { PHONE_BAR_SPACE, TABLET_RAIL_WIDTH } from './bottom-nav';
 
 /** Layout of the signed-in group: the guarded screen stack, with room for the bar or the rail. */
@@ -19,6 +19,7 @@ function GuardedArea() {
   const path = usePathname() || '/';
   const insets = useSafeAreaInsets();
   const { isTablet } = useBreakpoint();
+  const ready = useGuardReady();
   // Phones keep the bar's room on every route, settings included, so screens do not jump.
   const room = isTablet
     ? { paddingLeft: path.startsWith('/settings') ? 0 : TABLET_RAIL_WIDTH }
@@ -28,7 +29,7 @@ function GuardedArea() {
       <View style={[styles.content, room]} testID="app-content">
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }} />
       </View>
-      <BottomNavRouter />
+      {ready ? <BottomNavRouter /> : null}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { kvStore } from '../../platform/storage';
 import { addAppStateListener } from '../../platform/appState';
 import { serialByKey } from '../serialByKey';
@@ -254,6 +255,14 @@ export function NotificationPreferencesProvider({
   );
 
   return (
-    <NotificationPreferencesContext.Provider value={value}>{ready ? children : null}</NotificationPreferencesContext.Provider>
+    <NotificationPreferencesContext.Provider value={value}>
+      {/* Hidden rather than unmounted while loading: the screen stack inside must keep the route it was opened on. */}
+      <View style={ready ? styles.fill : styles.hidden}>{children}</View>
+    </NotificationPreferencesContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { flex: 1, display: 'none' },
+});

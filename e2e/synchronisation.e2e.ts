@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+import { serviceClient } from '../backend/testing/fixtures';
+import { startBrowser, type BrowserContextForTests } from './support/browser';
+import { seedManager, signIn } from './support/managerAccount';
+
+jest.setTimeout(120000);
+
+let ctx: BrowserContextForTests;
+
+beforeAll(async () => {
+  ctx = await startBrowser();
+});
+afterAll(async () => ctx?.close());
+
+it('lists the waiting entries offline, and sends them once back online', async () => {
+  const manager = await seedManager({ requirePin: null });
+  const context = await ctx.browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, ctx.appUrl, manager);
+
+  const now = new Date().toISOString();
+  const ids = [randomUUID(), randomUUID()];
+  const queue = ids.map((id, i) => ({
+    id: `offline_${Date.now() + i}_e2e${i}ab`,
+    created_at: now,
+    queued_by: manager.userId,
+    data: {
+      id,
+      establishment_id: manager.establishmentId,
+      user_id: manager.userId,
+      equipment_id: randomUUID(),
+      equipment_name: `Chambre froide ${i + 1}`,
+      temperature: 3.5 + i,
+      status: 'conforme',
+      zone: 'froide',
+      notes: 'matin',
+      corrective_action: null,
+      recorded_at: now,
+      recorded_by_member_id: null,
+    },
+  }));
+  await page.evaluate((value) => window.localStorage.setItem('@lumerand_v3_temp_offline', value), JSON.stringify(queue));
+
+  await page.goto(`${ctx.appUrl}/synchronisation`);
+  const row = page.getByLabel('Températures : 2');
+  await row.waitFor({ timeout: 20000 });
+
+  await context.setOffline(true);
+  await page.getByText('Mode hors ligne actif').waitFor();
+  await page.getByText('Hors ligne', { exact: true }).waitFor();
+  await row.waitFor();
+  const button = page.getByRole('button', { name: 'Synchroniser maintenant' });
+  expect(await button.getAttribute('aria-disabled')).toBe('true');
+
+  await context.setOffline(false);
+  await page.getByText('Connexion disponible').waitFor({ timeout: 20000 });
+  await page.waitForFunction(
+    () => document.querySelector('[aria-label="Synchroniser maintenant"]')?.getAttribute('aria-disabled') !== 'true',
+    null,
+    { timeout: 20000 },
+  );
+  await button.click();
+  await page.getByText('Tout est synchronisé').waitFor({ timeout: 20000 });
+
+  const { data, error } = await serviceClient().from('temperature_readings').select('id').in('id', ids);
+  expect(error).toBeNull();
+  expect((data ?? []).map((r) => r.id).sort()).toEqual([...ids].sort());
+  await context.close();
+});

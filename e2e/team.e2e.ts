@@ -1,0 +1,64 @@
+import { startBrowser, type BrowserContextForTests } from './support/browser';
+import { seedManager, signIn, webStorageDump } from './support/managerAccount';
+
+jest.setTimeout(120000);
+
+let ctx: BrowserContextForTests;
+
+beforeAll(async () => {
+  ctx = await startBrowser();
+});
+afterAll(async () => ctx?.close());
+
+const PIN = '7395';
+
+it('the manager adds a member with a PIN, requires PINs, and the member becomes the operator with that PIN', async () => {
+  const manager = await seedManager({ requirePin: false });
+  const context = await ctx.browser.newContext();
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push(e.message));
+
+  await signIn(page, ctx.appUrl, manager);
+  await page.goto(`${ctx.appUrl}/settings/team`);
+  await page.getByText('1 membre', { exact: true }).waitFor({ timeout: 20000 });
+
+  await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+  await page.getByLabel('Prénom', { exact: true }).fill('Hugo');
+  await page.getByLabel('Nom', { exact: true }).fill('Petit');
+  await page.getByLabel('PIN (optionnel)').fill(PIN);
+  await page.getByRole('button', { name: 'Ajouter', exact: true }).last().click();
+  await page.getByText('2 membres', { exact: true }).waitFor();
+  await page.getByText('PIN défini').waitFor();
+
+  const requirement = page.getByRole('switch', { name: 'Identification par PIN' });
+  const explanation = page.getByText(/il choisira son nom dans la liste/);
+  expect(await explanation.count()).toBe(0);
+  await requirement.click();
+  await explanation.waitFor();
+
+  // the manager is the operator: the chip reads "Vous" and opens the picker
+  await page.getByRole('button', { name: 'Opérateur actif : Vous' }).click();
+  await page.getByText("Changer d'opérateur").waitFor();
+  await page.getByRole('button', { name: 'Hugo Petit', exact: true }).click();
+  await page.getByText('Bonjour Hugo Petit').waitFor();
+
+  const pad = async (digits: string) => {
+    for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
+  };
+  await pad('1111');
+  await page.getByText('Code incorrect. 4 essais restants.').waitFor();
+  await pad(PIN);
+  await page.getByRole('button', { name: 'Opérateur actif : Hugo' }).waitFor();
+
+  // the PIN was typed, checked and kept in memory only
+  const standalonePin = new RegExp(`(^|[^0-9A-Za-z])${PIN}([^0-9A-Za-z]|$)`);
+  for (const [key, value] of await webStorageDump(page)) {
+    expect(key).not.toContain(PIN);
+    expect(value).not.toContain(`"${PIN}"`);
+    expect(value).not.toMatch(new RegExp(`[:=]${PIN}([^0-9]|$)`));
+  }
+  expect(consoleLines.filter((line) => standalonePin.test(line))).toEqual([]);
+  await context.close();
+});
