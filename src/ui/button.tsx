@@ -37,6 +37,8 @@ export function Button({ label, onPress, variant = 'primary', fullWidth = false,
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: isDisabled, busy: loading }}
+      aria-disabled={isDisabled}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.base,
         look.box,

@@ -19,6 +19,7 @@ export function Checkbox({ checked = false, onToggle, accessibilityLabel }: Chec
       accessibilityRole="checkbox"
       accessibilityLabel={accessibilityLabel ?? (checked ? 'Décocher' : 'Cocher')}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       style={({ pressed }) => [styles.box, checked ? styles.checked : styles.unchecked, pressed && styles.pressed]}
     >
       {checked ? <Check size={IconBaseSize.lg} color={Colors.white} strokeWidth={3} /> : null}

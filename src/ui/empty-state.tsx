@@ -30,6 +30,8 @@ export function EmptyState({ icon: Icon, title, subtitle, actionLabel, onAction,
           accessibilityRole="button"
           accessibilityLabel={actionLabel}
           accessibilityState={{ disabled, busy: loading }}
+          aria-disabled={disabled}
+          aria-busy={loading}
           style={({ pressed }) => [styles.action, pressed && styles.pressed, disabled && styles.disabled]}
         >
           {loading ? <ActivityIndicator size="small" color={Colors.ctaText} /> : <Text style={styles.actionLabel}>{actionLabel}</Text>}

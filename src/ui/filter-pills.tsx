@@ -20,6 +20,7 @@ export function FilterPills({ options, active, onChange, style }: FilterPillsPro
             accessibilityRole="button"
             accessibilityLabel={option}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(option)}
             style={({ pressed }) => [styles.pill, selected ? styles.active : styles.inactive, pressed && styles.pressed]}
           >

@@ -50,6 +50,7 @@ export function FormChips(props: FormChipsProps) {
             accessibilityRole="button"
             accessibilityLabel={option.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => tap(option.value)}
             style={({ pressed }) => [styles.chip, selected ? styles.chosen : styles.free, pressed && styles.pressed]}
           >

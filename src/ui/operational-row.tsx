@@ -48,6 +48,7 @@ export function OperationalRow({
       accessibilityRole={onPress ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [styles.row, !hideBorder && styles.border, pressed && styles.pressed, style]}
     >
       <View style={[styles.circle, { backgroundColor: look.circle }]}>

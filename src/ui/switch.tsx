@@ -18,6 +18,7 @@ export function Switch({ value = false, onToggle, accessibilityLabel = 'Basculer
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       style={({ pressed }) => [styles.track, value ? styles.on : styles.off, pressed && styles.pressed]}
     >
       <View style={styles.knob} />

@@ -128,6 +128,7 @@ export function TemperatureInput({
                 accessibilityRole="button"
                 accessibilityLabel={`Choisir ${preset} degrés`}
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => {
                   latest.current = preset;
                   onChange(preset);

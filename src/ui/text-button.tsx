@@ -46,6 +46,7 @@ export function TextButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label ?? 'Action'}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         styles.base,
         { paddingVertical: dims.paddingVertical, paddingHorizontal: dims.paddingHorizontal },
