@@ -2,12 +2,11 @@
 // browser) against one local stack, then the backend suite once more on a
 // real PostgreSQL server. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { planTestStack } from './testStack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -40,33 +39,9 @@ function countJest(file) {
   }
 }
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-
-const b64url = (v) => Buffer.from(v).toString('base64url');
-function signJwt(payload, secret) {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify(payload));
-  const sig = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${sig}`;
-}
-
 // One stack for the whole run, on a port and secret chosen here, so the web
 // export can be built against it before Jest starts it.
-const port = await freePort();
-const secret = randomBytes(32).toString('hex');
-const now = Math.floor(Date.now() / 1000);
-const anonKey = signJwt({ iss: 'supabase', role: 'anon', iat: now, exp: now + 10 * 365 * 24 * 3600 }, secret);
-const stackUrl = `http://127.0.0.1:${port}`;
-const stackEnv = { TEST_STACK_PORT: String(port), TEST_JWT_SECRET: secret };
+const { exportEnv, stackEnv } = await planTestStack();
 
 // `--e2e` runs only the web bundle and the browser tests (quicker while working on a screen).
 const e2eOnly = process.argv.includes('--e2e');
@@ -75,12 +50,7 @@ const typesOk = e2eOnly || run('Type check', bin('tsc'), ['--noEmit', '-p', '.']
 if (!typesOk) failed += 1;
 
 rmSync(path.join(root, 'dist'), { recursive: true, force: true });
-const exportOk = run('Web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  CI: '1',
-  EXPO_PUBLIC_SUPABASE_URL: stackUrl,
-  EXPO_PUBLIC_API_BASE_URL: stackUrl,
-  EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-});
+const exportOk = run('Web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
 if (!exportOk) failed += 1;
 
 const mainJson = path.join(tmp, 'jest-main.json');

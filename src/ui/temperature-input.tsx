@@ -30,6 +30,10 @@ export function formatTemperature(value: number | null): string {
   return value < 0 && tenths !== 0 ? `-${text}` : text;
 }
 
+// The step happens on press-in. react-native-web only reports a short press-in
+// to a control that also has an onPress, so the stepper carries an empty one.
+const ignorePress = () => undefined;
+
 type Timers = {
   start: ReturnType<typeof setTimeout> | null;
   repeat: ReturnType<typeof setInterval> | null;
@@ -103,6 +107,7 @@ export function TemperatureInput({
           accessibilityLabel="Diminuer la température"
           onPressIn={() => pressIn(-0.1)}
           onPressOut={stopAll}
+          onPress={ignorePress}
           style={({ pressed }) => [styles.step, styles.minus, pressed && styles.pressed]}
         >
           <Text style={styles.stepLabel}>{'\u2212'}</Text>
@@ -112,6 +117,7 @@ export function TemperatureInput({
           accessibilityLabel="Augmenter la température"
           onPressIn={() => pressIn(0.1)}
           onPressOut={stopAll}
+          onPress={ignorePress}
           style={({ pressed }) => [styles.step, styles.plus, pressed && styles.pressed]}
         >
           <Text style={styles.stepLabel}>+</Text>

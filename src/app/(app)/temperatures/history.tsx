@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../foundation/navigation';
+import { TemperatureHistoryScreen } from '../../../features/temperatures/screens';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Historique des relevés" />;
+  return <TemperatureHistoryScreen />;
 }

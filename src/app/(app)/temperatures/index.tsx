@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../foundation/navigation';
+import { TemperaturesScreen } from '../../../features/temperatures/screens';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Températures" />;
+  return <TemperaturesScreen />;
 }

@@ -1,0 +1,5 @@
+import { EquipmentScreen } from '../../../features/temperatures/screens';
+
+export default function Screen() {
+  return <EquipmentScreen />;
+}
