@@ -99,6 +99,10 @@ export function renderApp(initialUrl: string, auth: AuthContextValue, launchLink
       _layout: makeRoot(auth),
       '(app)/synchronisation': () => <PlaceholderScreen title="Synchronisation" />,
       '(app)/settings/team': () => <PlaceholderScreen title="Équipe" />,
+      // Feature screens have their own tests; here only the navigation around them matters.
+      '(app)/temperatures/index': () => <PlaceholderScreen title="Températures" />,
+      '(app)/temperatures/history': () => <PlaceholderScreen title="Historique des relevés" />,
+      '(app)/settings/equipment': () => <PlaceholderScreen title="Équipements" />,
     }),
     { initialUrl },
   );
