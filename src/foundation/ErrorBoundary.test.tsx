@@ -65,6 +65,17 @@ describe('ErrorBoundary', () => {
     expect(body.context).not.toHaveProperty('stack');
   });
 
+  it('shows the message of a thrown plain object that carries one', () => {
+    withSession(null);
+    shouldThrow = { message: 'Ligne introuvable', code: 'PGRST116' };
+    const screen = render(
+      <ErrorBoundary>
+        <Bomb />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByText('Ligne introuvable')).toBeTruthy();
+  });
+
   it('sends nothing without a session', async () => {
     const read = withSession(null);
     shouldThrow = new Error('x');

@@ -22,7 +22,9 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   render() {
     if (!this.state.hasError) return this.props.children;
     const { error } = this.state;
-    const message = error instanceof Error ? error.message : '';
+    // Backend errors are often plain objects with a message rather than Error instances.
+    const raw = (error as { message?: unknown } | null)?.message;
+    const message = typeof raw === 'string' ? raw : '';
     return (
       <View style={styles.screen}>
         <Text style={styles.title}>Quelque chose s'est mal passé</Text>
