@@ -96,6 +96,9 @@ function ProgressBar({ percent, color }: { percent: number; color: string }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: clamped }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={clamped}
       style={styles.track}
     >
       <View style={[styles.fill, { width: `${clamped}%`, backgroundColor: color }]} />

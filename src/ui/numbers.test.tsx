@@ -112,7 +112,10 @@ describe('MetricBlock', () => {
     [42, 42],
   ])('a progress of %p reports %p', (progress, now) => {
     render(<MetricBlock value={87} unit="%" label="Conformité" progress={progress} />);
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now });
+    const bar = screen.getByRole('progressbar');
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now });
+    // The browser build reads the aria-* form only.
+    expect([bar.props['aria-valuemin'], bar.props['aria-valuemax'], bar.props['aria-valuenow']]).toEqual([0, 100, now]);
   });
 
   it('without progress draws no bar; an empty unit or detail draws nothing', () => {
