@@ -57,6 +57,14 @@ describe('corrective actions', () => {
     expect(listed.map((a) => a.id).sort()).toEqual([first.id, forced.id].sort());
   });
 
+  it('an input without resolvedAt is resolved at the time of the insert', async () => {
+    const { resolvedAt: _omitted, ...open } = action();
+    const before = Date.now();
+    const row = await corrective.createCorrectiveAction(open);
+    expect(row.resolved_at).not.toBeNull();
+    expect(new Date(row.resolved_at as string).getTime()).toBeGreaterThanOrEqual(before - 1000);
+  });
+
   it('a queued action whose proof gained one meanwhile leaves the queue without a new row', async () => {
     await AsyncStorage.removeItem(corrective.CORRECTIVE_QUEUE_KEY);
     const proof = randomUuid();

@@ -41,7 +41,8 @@ export type CorrectiveActionInput = {
   description: string;
   severity: CorrectiveSeverity;
   actionTaken: string;
-  resolvedAt: string | null;
+  /** null keeps the action open; absent means resolved at the time of the insert. */
+  resolvedAt?: string | null;
   recordedAt?: string;
   recordedByName?: string | null;
   allowDuplicate?: boolean;
@@ -79,6 +80,7 @@ export async function createCorrectiveAction(input: CorrectiveActionInput): Prom
   }
   const record: Record<string, unknown> = {};
   if (input.id) record.id = input.id;
+  const now = new Date().toISOString();
   Object.assign(record, {
     establishment_id: input.establishmentId,
     user_id: userId,
@@ -87,8 +89,8 @@ export async function createCorrectiveAction(input: CorrectiveActionInput): Prom
     description: input.description.trim(),
     severity: input.severity,
     action_taken: input.actionTaken.trim(),
-    resolved_at: input.resolvedAt ?? null,
-    recorded_at: input.recordedAt ?? new Date().toISOString(),
+    resolved_at: input.resolvedAt === undefined ? now : input.resolvedAt,
+    recorded_at: input.recordedAt ?? now,
     recorded_by_name: input.recordedByName ?? null,
   });
   const { row, existed } = await insertEntryRow<CorrectiveAction>('corrective_actions', record);
