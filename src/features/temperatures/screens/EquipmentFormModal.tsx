@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Clock from 'lucide-react-native/icons/clock';
+import Droplets from 'lucide-react-native/icons/droplets';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import { useAuth } from '../../../foundation/auth/AuthProvider';
 import { INVALID_NUMBER_MESSAGE, parseDecimal } from '../../../foundation/parseNumber';
@@ -27,6 +28,7 @@ export const ORDER_ERROR = 'Le minimum doit être inférieur au maximum.';
 export function zoneGlyph(iconName: string): Glyph {
   if (iconName === 'snow-outline' || iconName === 'ice-outline') return Icons.rapidCooling;
   if (iconName === 'flame-outline') return Icons.hotHolding;
+  if (iconName === 'water-outline') return Droplets;
   return Icons.temperature;
 }
 
