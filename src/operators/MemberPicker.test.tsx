@@ -83,6 +83,17 @@ describe('list step', () => {
     unmount();
   });
 
+  it('a later opening waits for its own load before choosing the manager', async () => {
+    const { onSelect, team, reopen, unmount } = await open({ rows: [], noOperator: true });
+    await waitFor(() => expect(onSelect).toHaveBeenCalledTimes(1));
+    // the team grew meanwhile: the previous empty list must not decide this opening
+    team.rows = [lea, hugo];
+    reopen();
+    expect(await screen.findByText('Léa M.')).toBeTruthy();
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+
   it('offline and never loaded online: cached PIN holders only, each asking for the PIN', async () => {
     await syncPinHashes([{ ...lea, pin_hash: lea.pin_hash!, pin_updated_at: null, color: lea.color! }]);
     const { unmount } = await open({ online: false });

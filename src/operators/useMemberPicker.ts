@@ -102,6 +102,8 @@ export function useMemberPicker({
   const [hidden, setHidden] = useState(false);
   // Armed once the load started by this opening has ended (or at once without an establishment).
   const [autoArmed, setAutoArmed] = useState(false);
+  // The same, readable in the render that opens the picker (the state still holds the last opening's value).
+  const armedRef = useRef(false);
 
   const answeredRef = useRef(false);
   const openingRef = useRef(0);
@@ -152,10 +154,18 @@ export function useMemberPicker({
       setRemaining(null);
       setLockoutMs(null);
       setHidden(false);
+      armedRef.current = !estId;
       setAutoArmed(!estId);
       if (estId) setLoading(true);
     }
     if (!visible) stopTimer();
+    if (!visible && wasVisible.current) {
+      // Cleared at closing as well, so the next opening never draws the last PIN step.
+      setStep('list');
+      setSelected(null);
+      setPinValue('');
+      setError(null);
+    }
     wasVisible.current = visible;
   }, [visible, estId]);
 
@@ -194,6 +204,7 @@ export function useMemberPicker({
       if (!current()) return;
       if (next) setMembers(next);
       setLoading(false);
+      armedRef.current = true;
       setAutoArmed(true);
     })();
     return () => {
@@ -214,6 +225,7 @@ export function useMemberPicker({
     if (
       visible &&
       autoArmed &&
+      armedRef.current &&
       !loading &&
       members.length === 0 &&
       userId &&
