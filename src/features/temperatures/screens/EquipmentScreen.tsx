@@ -1,6 +1,6 @@
 // "/settings/equipment": the establishment's equipment by zone, with add, edit and delete.
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Cpu from 'lucide-react-native/icons/cpu';
 import Pencil from 'lucide-react-native/icons/pencil';
 import Plus from 'lucide-react-native/icons/plus';
@@ -24,6 +24,7 @@ import {
   type EquipmentSettingsRepository,
 } from './equipmentSettings';
 import { failureMessage } from './screenMessages';
+import { VoidReasonDialog } from './VoidReasonDialog';
 
 export type EquipRowProps = {
   equipment: Equipment;
@@ -107,7 +108,6 @@ export function EquipmentScreen({ repository, formServices }: EquipmentScreenPro
       showAlert('Erreur', failureMessage(e) ?? 'Suppression impossible');
     }
   };
-  const voidDisabled = logic.voidReason.trim() === '' || logic.voiding;
 
   return (
     <View style={styles.screen}>
@@ -178,45 +178,19 @@ export function EquipmentScreen({ repository, formServices }: EquipmentScreenPro
       />
 
       {logic.voidTargetId ? (
-        <Modal visible transparent animationType="fade" onRequestClose={logic.closeVoidModal}>
-          <View style={styles.veil}>
-            <View style={styles.voidCard}>
-              <Text style={styles.voidTitle} accessibilityRole="header">
-                Supprimer cet équipement
-              </Text>
-              <Text style={styles.voidLine}>Raison de la suppression :</Text>
-              <TextInput
-                value={logic.voidReason}
-                onChangeText={logic.setVoidReason}
-                placeholder="Raison obligatoire"
-                placeholderTextColor={Colors.inputPlaceholder}
-                accessibilityLabel="Raison de la suppression"
-                autoFocus
-                style={styles.input}
-              />
-              <View style={styles.voidButtons}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Annuler"
-                  onPress={logic.closeVoidModal}
-                  style={({ pressed }) => [styles.voidButton, styles.cancelButton, pressed && styles.pressed]}
-                >
-                  <Text style={styles.cancelLabel}>Annuler</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Confirmer"
-                  accessibilityState={{ disabled: voidDisabled, busy: logic.voiding }}
-                  disabled={voidDisabled}
-                  onPress={() => void confirm()}
-                  style={({ pressed }) => [styles.voidButton, styles.confirmButton, voidDisabled && styles.dimmed, pressed && styles.pressed]}
-                >
-                  {logic.voiding ? <ActivityIndicator color={Colors.white} /> : <Text style={styles.confirmLabel}>Confirmer</Text>}
-                </Pressable>
-              </View>
-            </View>
-          </View>
-        </Modal>
+        <VoidReasonDialog
+          title="Supprimer cet équipement"
+          prompt="Raison de la suppression :"
+          reasonLabel="Raison de la suppression"
+          cancelLabel="Annuler"
+          confirmLabel="Confirmer"
+          reason={logic.voidReason}
+          onChangeReason={logic.setVoidReason}
+          onCancel={logic.closeVoidModal}
+          onConfirm={() => void confirm()}
+          busy={logic.voiding}
+          placement="centered"
+        />
       ) : null}
     </View>
   );
@@ -284,27 +258,5 @@ const styles = StyleSheet.create({
   addCard: { borderStyle: 'dashed' },
   addInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.sm },
   addText: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.text },
-  veil: { flex: 1, backgroundColor: Colors.cameraOverlay, alignItems: 'center', justifyContent: 'center' },
-  voidCard: { width: '85%', maxWidth: 480, backgroundColor: Colors.surface, borderRadius: BorderRadius.lg, padding: Spacing.xl, gap: Spacing.md },
-  voidTitle: { fontFamily: FontFamily.display, fontSize: 18, fontWeight: '700', color: Colors.text },
-  voidLine: { fontFamily: FontFamily.body, fontSize: 14, color: Colors.textSoft },
-  input: {
-    minHeight: TouchTarget.min,
-    borderWidth: 1,
-    borderColor: Colors.inputBorder,
-    borderRadius: BorderRadius.sm,
-    backgroundColor: Colors.inputBg,
-    paddingHorizontal: Spacing.md,
-    fontFamily: FontFamily.body,
-    fontSize: 15,
-    color: Colors.text,
-  },
-  voidButtons: { flexDirection: 'row', gap: Spacing.sm },
-  voidButton: { flex: 1, minHeight: TouchTarget.min, borderRadius: BorderRadius.md, alignItems: 'center', justifyContent: 'center' },
-  cancelButton: { borderWidth: 1, borderColor: Colors.borderStrong },
-  cancelLabel: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.text },
-  confirmButton: { backgroundColor: Colors.danger },
-  confirmLabel: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.white },
-  dimmed: { opacity: 0.4 },
   pressed: { opacity: 0.8 },
 });

@@ -1,6 +1,6 @@
 // "/temperatures/history": the latest readings from the backend, their corrective actions and voids.
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
@@ -33,6 +33,7 @@ import {
 } from './temperatureHistory';
 import { plainDecimal } from './temperatureSaveRoad';
 import { failureMessage } from './screenMessages';
+import { VoidReasonDialog } from './VoidReasonDialog';
 
 const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });
 const TIME_FORMAT = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false });
@@ -138,7 +139,6 @@ export function TemperatureHistoryScreen({ repository }: TemperatureHistoryScree
       showAlert('Erreur', failureMessage(e) ?? VOID_ERROR);
     }
   };
-  const confirmDisabled = history.voidReason.trim() === '' || history.voiding;
 
   let body;
   if (history.loading) {
@@ -206,45 +206,19 @@ export function TemperatureHistoryScreen({ repository }: TemperatureHistoryScree
       </Container>
 
       {history.voidTargetId ? (
-        <Modal visible transparent animationType="fade" onRequestClose={history.closeVoidModal}>
-          <View style={[styles.veil, isTablet ? styles.veilTablet : styles.veilPhone]}>
-            <View style={[styles.voidCard, isTablet ? styles.voidCardTablet : styles.voidCardPhone]}>
-              <Text style={styles.voidTitle} accessibilityRole="header">
-                Annuler ce relevé
-              </Text>
-              <Text style={styles.voidLine}>Raison de l'annulation :</Text>
-              <TextInput
-                value={history.voidReason}
-                onChangeText={history.setVoidReason}
-                placeholder="Raison obligatoire"
-                placeholderTextColor={Colors.inputPlaceholder}
-                accessibilityLabel="Raison de l'annulation"
-                autoFocus
-                style={styles.input}
-              />
-              <View style={styles.voidButtons}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Fermer sans annuler"
-                  onPress={history.closeVoidModal}
-                  style={({ pressed }) => [styles.voidButton, styles.cancelButton, pressed && styles.pressed]}
-                >
-                  <Text style={styles.cancelLabel}>Annuler</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Confirmer l'annulation du relevé"
-                  accessibilityState={{ disabled: confirmDisabled, busy: history.voiding }}
-                  disabled={confirmDisabled}
-                  onPress={() => void confirm()}
-                  style={({ pressed }) => [styles.voidButton, styles.confirmButton, confirmDisabled && styles.dimmed, pressed && styles.pressed]}
-                >
-                  {history.voiding ? <ActivityIndicator color={Colors.white} /> : <Text style={styles.confirmLabel}>Confirmer</Text>}
-                </Pressable>
-              </View>
-            </View>
-          </View>
-        </Modal>
+        <VoidReasonDialog
+          title="Annuler ce relevé"
+          prompt="Raison de l'annulation :"
+          reasonLabel="Raison de l'annulation"
+          cancelLabel="Fermer sans annuler"
+          confirmLabel="Confirmer l'annulation du relevé"
+          reason={history.voidReason}
+          onChangeReason={history.setVoidReason}
+          onCancel={history.closeVoidModal}
+          onConfirm={() => void confirm()}
+          busy={history.voiding}
+          placement={isTablet ? 'centered' : 'bottom'}
+        />
       ) : null}
 
       <Toast
@@ -291,31 +265,5 @@ const styles = StyleSheet.create({
   name: { fontFamily: FontFamily.semibold, fontSize: 14, fontWeight: '600', color: Colors.text, alignSelf: 'stretch' },
   value: { fontFamily: FontFamily.heavy, fontSize: 18, fontWeight: '800' },
   control: { padding: 2 },
-  veil: { flex: 1, backgroundColor: Colors.cameraOverlay },
-  veilPhone: { justifyContent: 'flex-end' },
-  veilTablet: { alignItems: 'center', justifyContent: 'center' },
-  voidCard: { backgroundColor: Colors.surface, padding: Spacing.xl, gap: Spacing.md },
-  voidCardPhone: { borderTopLeftRadius: BorderRadius.lg, borderTopRightRadius: BorderRadius.lg, paddingBottom: Spacing.xxl },
-  voidCardTablet: { width: '100%', maxWidth: 420, borderRadius: BorderRadius.lg },
-  voidTitle: { fontFamily: FontFamily.display, fontSize: 18, fontWeight: '700', color: Colors.text },
-  voidLine: { fontFamily: FontFamily.body, fontSize: 14, color: Colors.textSoft },
-  input: {
-    minHeight: TouchTarget.min,
-    borderWidth: 1,
-    borderColor: Colors.inputBorder,
-    borderRadius: BorderRadius.sm,
-    backgroundColor: Colors.inputBg,
-    paddingHorizontal: Spacing.md,
-    fontFamily: FontFamily.body,
-    fontSize: 15,
-    color: Colors.text,
-  },
-  voidButtons: { flexDirection: 'row', gap: Spacing.sm },
-  voidButton: { flex: 1, minHeight: TouchTarget.min, borderRadius: BorderRadius.md, alignItems: 'center', justifyContent: 'center' },
-  cancelButton: { borderWidth: 1, borderColor: Colors.borderStrong },
-  cancelLabel: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.text },
-  confirmButton: { backgroundColor: Colors.danger },
-  confirmLabel: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.white },
-  dimmed: { opacity: 0.4 },
   pressed: { opacity: 0.8 },
 });
