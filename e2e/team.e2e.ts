@@ -23,6 +23,9 @@ it('the manager adds a member with a PIN, requires PINs, and the member becomes 
   await signIn(page, ctx.appUrl, manager);
   await page.goto(`${ctx.appUrl}/settings/team`);
   await page.getByText('1 membre', { exact: true }).waitFor({ timeout: 20000 });
+  // Let the operator session settle on the manager before the team changes: a start-up
+  // that read the team after a PIN holder was added would default to that member instead.
+  await page.getByRole('button', { name: 'Opérateur actif : Vous' }).waitFor({ timeout: 20000 });
 
   await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
   await page.getByLabel('Prénom', { exact: true }).fill('Hugo');
