@@ -8,8 +8,9 @@ import { Card } from '../../ui/card';
 import { FormField } from '../../ui/form-field';
 import { FormSection } from '../../ui/form-section';
 import { useBreakpoint } from '../theme/breakpoint';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget, Typography } from '../theme/theme-tokens';
+import { Colors, FontFamily, IconBaseSize, Spacing, TouchTarget, Typography } from '../theme/theme-tokens';
 import { BrandMark } from './BrandMark';
+import { textInputStyle } from '../../ui/text-input-style';
 
 export type CredentialsScreenProps = {
   top?: ReactNode;
@@ -171,17 +172,7 @@ const styles = StyleSheet.create({
   brandWord: { fontFamily: FontFamily.display, fontSize: 18, fontWeight: '700', color: Colors.text },
   title: { ...Typography.hero, color: Colors.text },
   subtitle: { ...Typography.body, color: Colors.textSoft },
-  input: {
-    minHeight: TouchTarget.min,
-    borderWidth: 1,
-    borderColor: Colors.inputBorder,
-    borderRadius: BorderRadius.sm,
-    backgroundColor: Colors.inputBg,
-    paddingHorizontal: Spacing.md,
-    fontFamily: FontFamily.body,
-    fontSize: 15,
-    color: Colors.text,
-  },
+  input: textInputStyle,
   passwordRow: { flexDirection: 'row', alignItems: 'center' },
   passwordInput: { flex: 1, paddingRight: TouchTarget.min + Spacing.xs },
   eye: {

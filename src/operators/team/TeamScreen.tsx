@@ -23,6 +23,7 @@ import { Switch } from '../../ui/switch';
 import { TopBar } from '../TopBar';
 import type { TeamMember } from '../establishmentService';
 import { requirePinShownOn, TeamRereadError, useTeamSettings, type TeamRepository } from './useTeamSettings';
+import { textInputStyle } from '../../ui/text-input-style';
 
 export const MEMBER_COLORS = [
   Colors.ink,
@@ -521,17 +522,7 @@ const styles = StyleSheet.create({
   switchText: { flex: 1, gap: 2 },
   formHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.sm },
   fieldLabel: { fontFamily: FontFamily.caption, fontSize: 11, fontWeight: '600', letterSpacing: 0.8, color: Colors.textSoft, marginTop: Spacing.xs },
-  input: {
-    minHeight: TouchTarget.min,
-    borderWidth: 1,
-    borderColor: Colors.inputBorder,
-    borderRadius: BorderRadius.sm,
-    backgroundColor: Colors.inputBg,
-    paddingHorizontal: Spacing.md,
-    fontFamily: FontFamily.body,
-    fontSize: 15,
-    color: Colors.text,
-  },
+  input: textInputStyle,
   palette: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
   colorDot: { width: 32, height: 32, borderRadius: 16 },
   colorChosen: { borderWidth: 3, borderColor: Colors.text },

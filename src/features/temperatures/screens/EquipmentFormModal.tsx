@@ -21,6 +21,7 @@ import {
 } from '../zones';
 import { equipmentFormServices, type EquipmentFormServices } from './equipmentSettings';
 import { failureMessage } from './screenMessages';
+import { textInputStyle } from '../../../ui/text-input-style';
 
 export const ORDER_ERROR = 'Le minimum doit être inférieur au maximum.';
 
@@ -408,17 +409,7 @@ const styles = StyleSheet.create({
   body: { padding: Spacing.lg, gap: Spacing.lg, paddingBottom: Spacing.xxl * 2 },
   block: { gap: Spacing.sm },
   blockLabel: { ...Typography.caption, color: Colors.text },
-  input: {
-    minHeight: TouchTarget.min,
-    borderWidth: 1,
-    borderColor: Colors.inputBorder,
-    borderRadius: BorderRadius.sm,
-    backgroundColor: Colors.inputBg,
-    paddingHorizontal: Spacing.md,
-    fontFamily: FontFamily.body,
-    fontSize: 15,
-    color: Colors.text,
-  },
+  input: textInputStyle,
   inputError: { borderColor: Colors.danger },
   zones: { flexDirection: 'row', gap: Spacing.sm },
   zone: {

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { textInputStyle } from '../../../ui/text-input-style';
 
 export type VoidReasonDialogProps = {
   title: string;
@@ -74,17 +75,7 @@ const styles = StyleSheet.create({
   cardBottom: { borderTopLeftRadius: BorderRadius.lg, borderTopRightRadius: BorderRadius.lg, paddingBottom: Spacing.xxl },
   title: { fontFamily: FontFamily.display, fontSize: 18, fontWeight: '700', color: Colors.text },
   line: { fontFamily: FontFamily.body, fontSize: 14, color: Colors.textSoft },
-  input: {
-    minHeight: TouchTarget.min,
-    borderWidth: 1,
-    borderColor: Colors.inputBorder,
-    borderRadius: BorderRadius.sm,
-    backgroundColor: Colors.inputBg,
-    paddingHorizontal: Spacing.md,
-    fontFamily: FontFamily.body,
-    fontSize: 15,
-    color: Colors.text,
-  },
+  input: textInputStyle,
   buttons: { flexDirection: 'row', gap: Spacing.sm },
   button: { flex: 1, minHeight: TouchTarget.min, borderRadius: BorderRadius.md, alignItems: 'center', justifyContent: 'center' },
   cancelButton: { borderWidth: 1, borderColor: Colors.borderStrong },
