@@ -1,12 +1,9 @@
 // Test helpers: a manager signed in on the app's own client, and a scripted network over the real one.
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../../foundation/backend';
-import { rowsOf, signInNewManager as signInManager, useNetworkFetch } from '../../foundation/sync/backendTestKit';
+import { rowsOf, signInNewManager as signInManager } from '../../foundation/sync/backendTestKit';
 
 export { rowsOf };
-
-// Tests of this folder talk to the local backend over the platform's own fetch.
-useNetworkFetch();
 
 export type TestManager = {
   userId: string;

@@ -3,7 +3,6 @@ import { APP_SCHEME } from '../config';
 import { handleAuthCallback } from './handleAuthCallback';
 import { runGoogleSignIn } from './googleSignInFlag';
 import { createConfirmedUser } from '../../../backend/testing/fixtures';
-import { useNetworkFetch } from '../sync/backendTestKit';
 
 const app = (rest: string) => `${APP_SCHEME}://${rest}`;
 
@@ -52,7 +51,6 @@ describe('handleAuthCallback', () => {
   });
 
   describe('against the local backend', () => {
-    beforeAll(() => useNetworkFetch());
     afterEach(() => supabase.auth.signOut());
 
     it('gives the refusal of a code that this device cannot exchange', async () => {

@@ -2,20 +2,9 @@
 import { createConfirmedUser, serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../supabase';
 
-/**
- * The jest-expo preset replaces fetch with the native module's stub; the
- * platform's own fetch is kept beside it. Tests that talk to the local
- * backend put it back.
- */
-export function useNetworkFetch(): void {
-  const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (original && global.fetch !== original) global.fetch = original;
-}
-
 export type TestManager = { userId: string; email: string; password: string; establishmentId: string };
 
 export async function signInNewManager(name = 'Chez Léa'): Promise<TestManager> {
-  useNetworkFetch();
   const user = await createConfirmedUser();
   const { error: signInError } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
   if (signInError) throw signInError;

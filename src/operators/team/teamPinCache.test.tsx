@@ -7,7 +7,6 @@ import { createConfirmedUser, serviceClient } from '../../../backend/testing/fix
 import { AuthProvider } from '../../foundation/auth/AuthProvider';
 import { supabase } from '../../foundation/supabase';
 import { SyncProvider } from '../../foundation/sync';
-import { useNetworkFetch } from '../../foundation/sync/backendTestKit';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secureStore';
 import { createScriptedNetwork } from '../../platform/network';
 import { OperatorProvider } from '../OperatorProvider';
@@ -16,7 +15,6 @@ import { emptySyncDeps, ONLINE } from '../testSupport';
 import { TeamScreen } from './TeamScreen';
 
 jest.setTimeout(60000);
-useNetworkFetch();
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
