@@ -7,8 +7,8 @@ const shared = {};
 
 module.exports = {
   testTimeout: 30000,
-  globalSetup: '<rootDir>/backend/testing/globalSetup.js',
-  globalTeardown: '<rootDir>/backend/testing/globalTeardown.js',
+  globalSetup: '<rootDir>/backend/testing/global-setup.js',
+  globalTeardown: '<rootDir>/backend/testing/global-teardown.js',
   projects: [
     {
       ...shared,

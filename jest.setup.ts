@@ -34,5 +34,5 @@ jest.mock('expo-constants', () => {
 });
 
 // The library's secure-store mock forgets what it stored.
-const { setSecureStoreImplementation, createMemorySecureStore } = require('./src/platform/secureStore');
+const { setSecureStoreImplementation, createMemorySecureStore } = require('./src/platform/secure-store');
 setSecureStoreImplementation(createMemorySecureStore());

@@ -1,5 +1,5 @@
 import { startBrowser, type BrowserContextForTests } from './support/browser';
-import { seedManager, signIn, webStorageDump } from './support/managerAccount';
+import { seedManager, signIn, webStorageDump } from './support/manager-account';
 
 jest.setTimeout(120000);
 

@@ -3,8 +3,8 @@ const path = require('node:path');
 
 module.exports = {
   rootDir: path.resolve(__dirname, '..'),
-  globalSetup: '<rootDir>/backend/testing/globalSetup.js',
-  globalTeardown: '<rootDir>/backend/testing/globalTeardown.js',
+  globalSetup: '<rootDir>/backend/testing/global-setup.js',
+  globalTeardown: '<rootDir>/backend/testing/global-teardown.js',
   testEnvironment: 'node',
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/temperatures.bench.ts'],

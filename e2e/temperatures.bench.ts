@@ -4,7 +4,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { serviceClient } from '../backend/testing/fixtures';
 import { startBrowser, type BrowserContextForTests } from './support/browser';
-import { seedManager, signIn, type SeededManager } from './support/managerAccount';
+import { seedManager, signIn, type SeededManager } from './support/manager-account';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 

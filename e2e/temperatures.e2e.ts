@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { serviceClient } from '../backend/testing/fixtures';
 import { startBrowser, type BrowserContextForTests } from './support/browser';
-import { seedManager, signIn } from './support/managerAccount';
+import { seedManager, signIn } from './support/manager-account';
 
 jest.setTimeout(180000);
 

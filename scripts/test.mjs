@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { planTestStack } from './testStack.mjs';
+import { planTestStack } from './test-stack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -63,7 +63,7 @@ if (!countJest(mainJson)) failed += 1;
 
 const pgJson = path.join(tmp, 'jest-postgres.json');
 rmSync(pgJson, { force: true });
-const { findPostgresBinDir } = createRequire(import.meta.url)('../backend/testing/postgresCluster.js');
+const { findPostgresBinDir } = createRequire(import.meta.url)('../backend/testing/postgres-cluster.js');
 if (e2eOnly) {
   // the PostgreSQL pass belongs to the full run
 } else if (findPostgresBinDir()) {

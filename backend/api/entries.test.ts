@@ -1,7 +1,7 @@
 import { randomUUID } from 'crypto';
 import { signJwt } from '../jwt';
 import { serviceClient } from '../testing/fixtures';
-import { addMember, callApi, createManager, Manager, rowsOf } from './testSupport';
+import { addMember, callApi, createManager, Manager, rowsOf } from './test-support';
 
 const TRICKY = `l'huile "vierge"; drop table team_members; -- select * from auth.users`;
 

@@ -2,8 +2,8 @@ import type { IncomingMessage } from 'http';
 import type { Database, Sql } from '../db';
 import { managerClaims, ownedEstablishmentId, UUID_RE } from './auth';
 import { ApiFailure, fieldNotAllowed, invalidField, lockedOut, MESSAGES } from './errors';
-import type { PinGuard } from './pinGuard';
-import { ident, insertRow, jsonRow, Row, rowJson } from './sqlValues';
+import type { PinGuard } from './pin-guard';
+import { ident, insertRow, jsonRow, Row, rowJson } from './sql-values';
 
 export const PIN_RE = /^[0-9]{4}$/;
 

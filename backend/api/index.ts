@@ -17,11 +17,11 @@ import type { Database } from '../db';
 import { ENTRY_SPECS, createEntry } from './entries';
 import { ApiFailure, databaseFailure, MESSAGES } from './errors';
 import { logReport } from './monitoring';
-import { PinGuard } from './pinGuard';
-import type { Row } from './sqlValues';
+import { PinGuard } from './pin-guard';
+import type { Row } from './sql-values';
 import { createMember, deleteMember, removeMemberPin, setMemberPin, updateEstablishment } from './team';
 
-export { MAX_PIN_FAILURES, PIN_LOCK_MS, PinGuard } from './pinGuard';
+export { MAX_PIN_FAILURES, PIN_LOCK_MS, PinGuard } from './pin-guard';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 

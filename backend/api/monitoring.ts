@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'http';
 import path from 'path';
 import { managerClaims } from './auth';
 import { invalidField, MESSAGES } from './errors';
-import type { Row } from './sqlValues';
+import type { Row } from './sql-values';
 
 const MAX_TEXT = 4000;
 const MAX_DEPTH = 6;

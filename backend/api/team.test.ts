@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { serviceClient } from '../testing/fixtures';
-import { addMember, callApi, createManager, Manager, memberRow } from './testSupport';
+import { addMember, callApi, createManager, Manager, memberRow } from './test-support';
 
 let a: Manager;
 let b: Manager;

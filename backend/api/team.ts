@@ -4,8 +4,8 @@ import type { Database, Sql } from '../db';
 import { managerClaims, ownedEstablishmentId, UUID_RE } from './auth';
 import { ApiFailure, fieldNotAllowed, invalidField, MESSAGES } from './errors';
 import { PIN_RE } from './entries';
-import type { PinGuard } from './pinGuard';
-import { insertRow, jsonRow, Row, rowJson } from './sqlValues';
+import type { PinGuard } from './pin-guard';
+import { insertRow, jsonRow, Row, rowJson } from './sql-values';
 
 const BCRYPT_ROUNDS = 10;
 const ASSIGNABLE_ROLES = ['employee', 'manager', 'admin', 'member'];

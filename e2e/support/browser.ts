@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { serveExport } from './staticServer';
+import { serveExport } from './static-server';
 
 /** Debian's chromium, found on PATH or through CHROMIUM_PATH; never downloaded. */
 export function findChromium(): string | null {

@@ -4,10 +4,10 @@ import { kvStore } from '../platform/storage';
 import { createMemoryNotifications, setNotificationsImplementation } from '../platform/notifications';
 import { setIncomingLinksImplementation } from '../platform/linking';
 import { APP_SCHEME } from '../foundation/config';
-import { isOnboardingNavigating, setOnboardingNavigating } from '../foundation/navigation/onboardingFlag';
+import { isOnboardingNavigating, setOnboardingNavigating } from '../shell/navigation/onboarding-flag';
 import { todayCacheKey } from '../features/today/today-cache';
-import { establishmentCopyKey } from '../foundation/currentEstablishment';
-import { authValue, giveEstablishment, renderApp, setWindow } from './support/appHarness';
+import { establishmentCopyKey } from '../foundation/current-establishment';
+import { authValue, giveEstablishment, renderApp, setWindow } from './support/app-harness';
 
 jest.setTimeout(60000);
 

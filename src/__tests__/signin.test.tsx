@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { setIncomingLinksImplementation } from '../platform/linking';
 import { APP_SCHEME } from '../foundation/config';
-import { authValue, giveEstablishment, renderApp, setWindow } from './support/appHarness';
+import { authValue, giveEstablishment, renderApp, setWindow } from './support/app-harness';
 
 jest.setTimeout(60000);
 

@@ -1,3 +1,3 @@
-import { RootLayout } from '../foundation/RootLayout';
+import { RootLayout } from '../shell/root-layout';
 
 export default RootLayout;

@@ -1,8 +1,8 @@
 import 'react-native-url-polyfill/auto';
 import { createClient, processLock } from '@supabase/supabase-js';
 import { getSettings } from './config';
-import { createEncryptedStorage } from './encryptedStorage';
-import { addAppStateListener } from '../platform/appState';
+import { createEncryptedStorage } from './encrypted-storage';
+import { addAppStateListener } from '../platform/app-state';
 
 const settings = getSettings();
 

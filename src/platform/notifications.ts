@@ -3,9 +3,9 @@ import {
   createSwitchableAdapter,
   type NotificationPermissionStatus,
   type NotificationsAdapter,
-} from './notificationsTypes';
+} from './notifications-types';
 
-export * from './notificationsTypes';
+export * from './notifications-types';
 
 const IMPORTANCE_BY_LEVEL: Record<number, Notifications.AndroidImportance> = {
   1: Notifications.AndroidImportance.MIN,

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import type { DateTimeDialogProps } from '../platform/datePicker';
+import type { DateTimeDialogProps } from '../platform/date-picker';
 import { parseTimestamp, TimestampPicker, type TimestampPickerProps } from './timestamp-picker';
 
 // The platform dialog is replaced by a scripted one that the test answers.
 const mockDialogs: DateTimeDialogProps[] = [];
-jest.mock('../platform/datePicker', () => ({
+jest.mock('../platform/date-picker', () => ({
   DateTimeDialog: (props: DateTimeDialogProps) => {
     mockDialogs.push(props);
     return null;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Colors, FontFamily } from '../foundation/theme/theme-tokens';
-import { DateTimeDialog } from '../platform/datePicker';
+import { DateTimeDialog } from '../platform/date-picker';
 
 export type TimestampPickerProps = {
   /** ISO 8601 instant, a date alone (YYYY-MM-DD), or empty when not set. */

@@ -1,3 +1,3 @@
-import { AppLayout } from '../../foundation/navigation';
+import { AppLayout } from '../../shell/navigation';
 
 export default AppLayout;

@@ -1,4 +1,4 @@
-import { SynchronisationScreen } from '../../foundation/syncScreen/SynchronisationScreen';
+import { SynchronisationScreen } from '../../shell/synchronisation/synchronisation-screen';
 
 export default function SynchronisationRoute() {
   return <SynchronisationScreen />;

@@ -1,3 +1,3 @@
-import { AuthLayout } from '../../foundation/signin';
+import { AuthLayout } from '../../shell/signin';
 
 export default AuthLayout;

@@ -1,3 +1,3 @@
-import { AuthCallbackScreen } from '../../foundation/signin';
+import { AuthCallbackScreen } from '../../shell/signin';
 
 export default AuthCallbackScreen;

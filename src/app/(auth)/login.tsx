@@ -1,3 +1,3 @@
-import { LoginScreen } from '../../foundation/signin';
+import { LoginScreen } from '../../shell/signin';
 
 export default LoginScreen;

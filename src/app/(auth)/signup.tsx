@@ -1,3 +1,3 @@
-import { SignupScreen } from '../../foundation/signin';
+import { SignupScreen } from '../../shell/signin';
 
 export default SignupScreen;

@@ -1,3 +1,3 @@
-import { OnboardingLayout } from '../../foundation/navigation';
+import { OnboardingLayout } from '../../shell/navigation';
 
 export default OnboardingLayout;

@@ -1,5 +1,5 @@
 // Recent deviations per equipment and when they count as recurrent.
-import type { DeviationCounts } from './controlTypes';
+import type { DeviationCounts } from './control-types';
 
 export type DeviationItem = {
   equipmentId: string | null | undefined;

@@ -1,5 +1,5 @@
-import { buildEquipmentControlList } from '../temperatures/controlPlan';
-import type { OptimisticReadingPatch } from '../temperatures/controlTypes';
+import { buildEquipmentControlList } from '../temperatures/control-plan';
+import type { OptimisticReadingPatch } from '../temperatures/control-types';
 import { applyOptimisticTodayTemperature, type TodayDashboard } from './today-dashboard';
 
 const states = buildEquipmentControlList(

@@ -1,6 +1,6 @@
 // The Today snapshot, as far as the temperature feature reads and patches it.
-import { applyReadingPatchToState } from '../temperatures/controlPlan';
-import type { EquipmentControlState, OptimisticReadingPatch } from '../temperatures/controlTypes';
+import { applyReadingPatchToState } from '../temperatures/control-plan';
+import type { EquipmentControlState, OptimisticReadingPatch } from '../temperatures/control-types';
 
 export type RecurrentDeviationSummary = {
   equipmentId: string;

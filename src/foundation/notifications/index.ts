@@ -1,5 +1,5 @@
 // The public face of the notification service; feature screens import from here.
-export * from './notificationService';
+export * from './notification-service';
 export * from './notification-channels';
 export * from './reception-expiry';
 export { ensureNotificationHandler } from './notification-handler';

@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { User } from '@supabase/supabase-js';
-import { AuthContext, type AuthContextValue } from '../auth/AuthProvider';
+import { AuthContext, type AuthContextValue } from '../auth/auth-provider';
 import { kvStore } from '../../platform/storage';
 import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
 import {
@@ -12,7 +12,7 @@ import {
   DEFAULT_NOTIFICATION_PREFS,
   useNotificationPreferences,
 } from './notification-preferences';
-import { scheduleCoolingMidCheck } from './notificationService';
+import { scheduleCoolingMidCheck } from './notification-service';
 
 let device: MemoryNotifications;
 

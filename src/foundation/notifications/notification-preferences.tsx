@@ -1,10 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { kvStore } from '../../platform/storage';
-import { addAppStateListener } from '../../platform/appState';
-import { serialByKey } from '../serialByKey';
-import { useAuth } from '../auth/AuthProvider';
-import { fetchEstablishment } from '../../operators/establishmentService';
+import { addAppStateListener } from '../../platform/app-state';
+import { serialByKey } from '../serial-by-key';
+import { useAuth } from '../auth/auth-provider';
+import { fetchEstablishment } from '../../operators/establishment-service';
 import { NOTIFICATION_CHANNEL_IDS, type NotificationChannelId } from './notification-channels';
 import {
   cancelAllNotifications,
@@ -14,7 +14,7 @@ import {
   ensureNotificationPermission,
   scheduleCleaningEndOfDay,
   scheduleDailyTempReminder,
-} from './notificationService';
+} from './notification-service';
 
 export type NotificationPrefs = Record<NotificationChannelId, boolean> & { reminderHour: number };
 

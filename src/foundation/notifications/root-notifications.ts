@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { notificationsAdapter } from '../../platform/notifications';
 import { ensureNotificationHandler } from './notification-handler';
-import { initNotifications } from './notificationService';
+import { initNotifications } from './notification-service';
 
 type PushRouter = { push(href: { pathname: string; params?: Record<string, string> } | string): void };
 

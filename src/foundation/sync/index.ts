@@ -1,2 +1,2 @@
-export { SyncProvider, useSync, type SyncState } from './SyncProvider';
-export * from './syncEngine';
+export { SyncProvider, useSync, type SyncState } from './sync-provider';
+export * from './sync-engine';

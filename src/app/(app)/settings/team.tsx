@@ -1,4 +1,4 @@
-import { TeamScreen } from '../../../operators/team/TeamScreen';
+import { TeamScreen } from '../../../operators/team/team-screen';
 
 export default function TeamRoute() {
   return <TeamScreen />;

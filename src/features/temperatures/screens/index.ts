@@ -1,4 +1,4 @@
 // The temperature screens, as the route files render them.
-export { TemperaturesScreen } from './TemperaturesScreen';
-export { TemperatureHistoryScreen } from './TemperatureHistoryScreen';
-export { EquipmentScreen } from './EquipmentScreen';
+export { TemperaturesScreen } from './temperatures-screen';
+export { TemperatureHistoryScreen } from './temperature-history-screen';
+export { EquipmentScreen } from './equipment-screen';

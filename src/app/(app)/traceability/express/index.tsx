@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../../../foundation/navigation';
+import { PlaceholderScreen } from '../../../../shell/navigation';
 
 export default function Screen() {
   return <PlaceholderScreen title="Achat express" />;

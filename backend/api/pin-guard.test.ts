@@ -1,0 +1,79 @@
+import { lockedOut } from './errors';
+import { MAX_PIN_FAILURES, PIN_LOCK_MS, PinGuard } from './pin-guard';
+
+function setup() {
+  let now = 1_000_000;
+  const compared: string[] = [];
+  const guard = new PinGuard({
+    now: () => now,
+    compare: async (pin, hash) => {
+      compared.push(pin);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return hash === `hash:${pin}`;
+    },
+  });
+  return { guard, compared, advance: (ms: number) => (now += ms) };
+}
+
+describe('PinGuard', () => {
+  it('locks a member after five wrong PINs and refuses the right one without comparing', async () => {
+    const { guard, compared, advance } = setup();
+    for (let i = 0; i < MAX_PIN_FAILURES; i++) {
+      expect(await guard.check('m1', '0000', 'hash:1234')).toEqual({ ok: false, reason: 'wrong' });
+    }
+    advance(40_000);
+    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({
+      ok: false,
+      reason: 'locked',
+      remainingMs: PIN_LOCK_MS - 40_000,
+    });
+    expect(compared).toHaveLength(MAX_PIN_FAILURES);
+    // Another member is not affected.
+    expect(await guard.check('m2', '1234', 'hash:1234')).toEqual({ ok: true });
+  });
+
+  it('starts again from zero once the lockout has passed', async () => {
+    const { guard, advance } = setup();
+    for (let i = 0; i < MAX_PIN_FAILURES; i++) await guard.check('m1', '0000', 'hash:1234');
+    advance(PIN_LOCK_MS);
+    expect(await guard.check('m1', '0000', 'hash:1234')).toEqual({ ok: false, reason: 'wrong' });
+    // One failure after the lockout is not a new lockout.
+    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({ ok: true });
+  });
+
+  it('counts wrong PINs in a row only: a success or a reset clears the count', async () => {
+    const { guard } = setup();
+    for (let i = 0; i < 4; i++) await guard.check('m1', '0000', 'hash:1234');
+    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({ ok: true });
+    for (let i = 0; i < 4; i++) await guard.check('m1', '0000', 'hash:1234');
+    guard.reset('m1');
+    for (let i = 0; i < 4; i++) await guard.check('m1', '0000', 'hash:1234');
+    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({ ok: true });
+  });
+
+  it('serialises concurrent guesses so no more than five are ever compared', async () => {
+    const { guard, compared } = setup();
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => guard.check('m1', String(1000 + i), 'hash:9999')),
+    );
+    expect(compared).toHaveLength(MAX_PIN_FAILURES);
+    expect(results.filter((r) => !r.ok && r.reason === 'locked')).toHaveLength(12 - MAX_PIN_FAILURES);
+  });
+
+  it('treats a malformed stored hash as a wrong PIN', async () => {
+    const guard = new PinGuard({ compare: async () => Promise.reject(new Error('Invalid salt')) });
+    expect(await guard.check('m1', '1234', 'garbage')).toEqual({ ok: false, reason: 'wrong' });
+  });
+
+  it.each([
+    [PIN_LOCK_MS, 'Trop de tentatives. Réessayez dans 5 min.', '300'],
+    [60_001, 'Trop de tentatives. Réessayez dans 2 min.', '61'],
+    [60_000, 'Trop de tentatives. Réessayez dans 1 min.', '60'],
+    [500, 'Trop de tentatives. Réessayez dans 1 min.', '1'],
+  ])('lockout reply for %i ms left', (remainingMs, message, retryAfter) => {
+    const failure = lockedOut(remainingMs);
+    expect(failure.status).toBe(429);
+    expect(failure.message).toBe(message);
+    expect(failure.headers['Retry-After']).toBe(retryAfter);
+  });
+});

@@ -1,0 +1,160 @@
+import { kvStore } from '../../platform/storage';
+import { serialByKey } from '../../foundation/serial-by-key';
+import type { ReceptionType, TruckProductZone } from './reception-service';
+
+export type { TruckProductZone };
+
+export const DELIVERY_DRAFT_KEY = '@lumerand_v4_delivery_draft';
+export const DRAFT_MODES: readonly ReceptionType[] = ['delivery', 'express'];
+
+export type PhotoSlot = 'product' | 'dlc' | 'lot';
+
+export type DeliveryDraftProduct = {
+  localId: string;
+  name: string;
+  quantity: number;
+  barcode?: string | null;
+  category?: string | null;
+  supplier?: string | null;
+  lotNumber?: string | null;
+  expiryDate?: string | null;
+  receivedDate: string;
+  unit?: string | null;
+  productPhotoUrl?: string | null;
+  dlcPhotoUrl?: string | null;
+  lotPhotoUrl?: string | null;
+  usingOFFImage?: boolean;
+  offProduct?: unknown;
+  remoteProductId?: string | null;
+  /** The lot's id chosen before its insert, so a lost reply never makes the lot twice. */
+  plannedProductId?: string | null;
+  processedPhotoSlots?: PhotoSlot[];
+  photosProcessed?: boolean;
+};
+
+export type DeliveryDraft = {
+  localId: string;
+  remoteReceptionId: string | null;
+  /** The reception's id chosen before its insert, so a lost reply never makes it twice. */
+  plannedReceptionId?: string | null;
+  establishmentId: string;
+  createdByMemberId: string | null;
+  createdByUserId: string | null;
+  receptionType: ReceptionType;
+  supplier: string | null;
+  blNumber: string | null;
+  receivedAt: string | null;
+  truckTemps: { air?: number; fridge?: number; frozen?: number };
+  compliant: boolean;
+  claimNotes: string | null;
+  products: DeliveryDraftProduct[];
+  createdAt: number;
+  submittedAt: number | null;
+  synced: boolean;
+};
+
+export type DraftSlots = { delivery?: DeliveryDraft; express?: DeliveryDraft };
+export type DeliveryDraftStore = { byEstablishment: Record<string, DraftSlots> };
+
+export const DRAFT_NOT_FOUND_MESSAGE = 'Brouillon de réception introuvable.';
+
+export type DraftScope = { establishmentIds: string[] };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isDraft = (v: unknown): v is DeliveryDraft =>
+  isRecord(v) && typeof v.localId === 'string' && typeof v.establishmentId === 'string' && Array.isArray(v.products);
+
+/** Reads the draft document; anything unreadable is the empty store. Older layouts are migrated. */
+export async function readDraftStore(): Promise<DeliveryDraftStore> {
+  let parsed: unknown;
+  try {
+    const raw = await kvStore.getItem(DELIVERY_DRAFT_KEY);
+    if (!raw) return { byEstablishment: {} };
+    parsed = JSON.parse(raw);
+  } catch {
+    return { byEstablishment: {} };
+  }
+  if (!isRecord(parsed) || !isRecord(parsed.byEstablishment)) return { byEstablishment: {} };
+  const out: Record<string, DraftSlots> = {};
+  for (const [estId, entry] of Object.entries(parsed.byEstablishment)) {
+    const slots: DraftSlots = {};
+    if (isDraft(entry)) {
+      const mode: ReceptionType = entry.receptionType === 'express' ? 'express' : 'delivery';
+      slots[mode] = { ...entry, receptionType: mode };
+    } else if (isRecord(entry)) {
+      for (const mode of DRAFT_MODES) {
+        const d = entry[mode];
+        if (isDraft(d)) slots[mode] = { ...d, receptionType: mode };
+      }
+    }
+    if (slots.delivery || slots.express) out[estId] = slots;
+  }
+  return { byEstablishment: out };
+}
+
+const writeDraftStore = (store: DeliveryDraftStore) => kvStore.setItem(DELIVERY_DRAFT_KEY, JSON.stringify(store));
+
+/** Every write of the document goes through here, one at a time in call order. */
+export function updateDraftStore<T>(change: (store: DeliveryDraftStore) => { store: DeliveryDraftStore | null; result: T }): Promise<T> {
+  return serialByKey(DELIVERY_DRAFT_KEY, async () => {
+    const { store, result } = change(await readDraftStore());
+    if (store) await writeDraftStore(store);
+    return result;
+  });
+}
+
+/** Changes one slot: read, change, write; raises when the slot is empty. */
+export function changeDraftSlot(establishmentId: string, mode: ReceptionType, change: (draft: DeliveryDraft) => DeliveryDraft): Promise<DeliveryDraft> {
+  return updateDraftStore((store) => {
+    const slots = store.byEstablishment[establishmentId];
+    const current = slots?.[mode];
+    if (!current) throw new Error(DRAFT_NOT_FOUND_MESSAGE);
+    const next = { ...change(current), receptionType: mode };
+    store.byEstablishment[establishmentId] = { ...slots, [mode]: next };
+    return { store, result: next };
+  });
+}
+
+export async function getActiveDraft(establishmentId: string, mode: ReceptionType = 'delivery'): Promise<DeliveryDraft | null> {
+  const draft = (await readDraftStore()).byEstablishment[establishmentId]?.[mode];
+  return draft && !draft.synced ? { ...draft, receptionType: mode } : null;
+}
+
+export async function getAllDrafts(): Promise<DeliveryDraft[]> {
+  const store = await readDraftStore();
+  const out: DeliveryDraft[] = [];
+  for (const slots of Object.values(store.byEstablishment)) {
+    for (const mode of DRAFT_MODES) {
+      const d = slots[mode];
+      if (d && !d.synced) out.push(d);
+    }
+  }
+  return out;
+}
+
+const inScope = (draft: DeliveryDraft, scope?: DraftScope) =>
+  !scope || scope.establishmentIds.filter((id) => typeof id === 'string' && id !== '').includes(draft.establishmentId);
+
+export async function getReadyDrafts(scope?: DraftScope): Promise<DeliveryDraft[]> {
+  return (await getAllDrafts()).filter((d) => inScope(d, scope) && d.submittedAt != null && d.products.length > 0);
+}
+
+export async function getReadyDraftCount(scope?: DraftScope): Promise<number> {
+  try {
+    return (await getReadyDrafts(scope)).length;
+  } catch {
+    return 0;
+  }
+}
+
+export function clearDraft(establishmentId: string, mode: ReceptionType = 'delivery'): Promise<void> {
+  return updateDraftStore((store) => {
+    const slots = store.byEstablishment[establishmentId];
+    if (!slots) return { store: null, result: undefined };
+    const rest: DraftSlots = { ...slots };
+    delete rest[mode];
+    if (rest.delivery || rest.express) store.byEstablishment[establishmentId] = rest;
+    else delete store.byEstablishment[establishmentId];
+    return { store, result: undefined };
+  });
+}

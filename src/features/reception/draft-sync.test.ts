@@ -1,0 +1,207 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { serviceClient } from '../../../backend/testing/fixtures';
+import { supabase } from '../../foundation/supabase';
+import { randomUuid } from '../../foundation/device-id';
+import { createMemoryFileSystem, setFileSystemImplementation } from '../../platform/file-system';
+import { setImageResizeImplementation } from '../../platform/image-resize';
+import { interceptFetch, rowsOf, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
+import {
+  changeDraftSlot,
+  DELIVERY_DRAFT_KEY,
+  getActiveDraft,
+  getReadyDraftCount,
+  readDraftStore,
+  type DeliveryDraft,
+  type DeliveryDraftProduct,
+} from './delivery-draft-store';
+import { flushDraft, flushReadyDrafts } from './draft-sync';
+import { createProduct, updateProduct } from './reception-service';
+
+let manager: TestManager;
+
+const line = (name: string, over: Partial<DeliveryDraftProduct> = {}): DeliveryDraftProduct => ({
+  localId: `delivery_product_${randomUuid()}`,
+  name,
+  quantity: 1,
+  receivedDate: '2025-06-01',
+  unit: 'kg',
+  ...over,
+});
+
+const draft = (establishmentId: string, over: Partial<DeliveryDraft> = {}): DeliveryDraft => ({
+  localId: `delivery_draft_${randomUuid()}`,
+  remoteReceptionId: null,
+  establishmentId,
+  createdByMemberId: null,
+  createdByUserId: manager?.userId ?? 'u',
+  receptionType: 'delivery',
+  supplier: 'Pomona',
+  blNumber: 'BL-1',
+  receivedAt: '2025-06-01T07:30:00.000Z',
+  truckTemps: {},
+  compliant: true,
+  claimNotes: null,
+  products: [line('Poulet')],
+  createdAt: Date.UTC(2025, 5, 1, 7),
+  submittedAt: Date.UTC(2025, 5, 1, 8),
+  synced: false,
+  ...over,
+});
+
+const store = (byEstablishment: Record<string, unknown>) => AsyncStorage.setItem(DELIVERY_DRAFT_KEY, JSON.stringify({ byEstablishment }));
+
+beforeAll(async () => {
+  manager = await signInNewManager('Réceptions');
+});
+beforeEach(() => AsyncStorage.removeItem(DELIVERY_DRAFT_KEY));
+afterAll(() => supabase.auth.signOut());
+
+describe('ready drafts', () => {
+  it('counts submitted drafts with products within the scope', async () => {
+    await store({
+      a: { delivery: draft('a'), express: draft('a', { receptionType: 'express', submittedAt: null }) },
+      b: { express: draft('b', { receptionType: 'express' }) },
+      c: { delivery: draft('c', { products: [] }) },
+      d: { delivery: draft('d', { synced: true }) },
+    });
+    expect(await getReadyDraftCount()).toBe(2);
+    expect(await getReadyDraftCount({ establishmentIds: ['a', ''] })).toBe(1);
+    expect(await getReadyDraftCount({ establishmentIds: [''] })).toBe(0);
+    expect(await getReadyDraftCount({ establishmentIds: [] })).toBe(0);
+  });
+
+  it('reads an older one-draft-per-establishment layout as its delivery slot, and an unreadable store as empty', async () => {
+    const old = draft('a');
+    delete (old as Partial<DeliveryDraft>).receptionType;
+    await store({ a: old });
+    expect(await getActiveDraft('a')).toMatchObject({ localId: old.localId, receptionType: 'delivery' });
+    await AsyncStorage.setItem(DELIVERY_DRAFT_KEY, '{"byEstablishment": [');
+    expect(await getReadyDraftCount()).toBe(0);
+    const empty = await readDraftStore();
+    await AsyncStorage.setItem(DELIVERY_DRAFT_KEY, JSON.stringify(empty));
+    expect(await readDraftStore()).toEqual(empty); // the empty default passes its own check
+  });
+});
+
+describe('uploading drafts', () => {
+  const e = () => manager.establishmentId;
+  const receptionsOf = async () => rowsOf<Record<string, unknown>>('receptions', e());
+  const lotsOf = async (receptionId: string) =>
+    (await rowsOf<Record<string, unknown>>('traceability_records', e())).filter((l) => l.reception_id === receptionId);
+
+  it('sends a draft as one finished reception with its merged lines, then removes it', async () => {
+    const before = (await receptionsOf()).length;
+    await store({
+      [e()]: {
+        delivery: draft(e(), {
+          supplier: null,
+          truckTemps: { air: 3, fridge: 4, frozen: -19 },
+          compliant: false,
+          claimNotes: 'Carton abîmé',
+          products: [line('Poulet', { supplier: 'Metro', quantity: 2 }), line(' poulet ', { supplier: 'metro ', quantity: 3, lotNumber: 'L2' }), line('Crème', { quantity: 0 })],
+        }),
+      },
+    });
+    await expect(flushReadyDrafts(undefined, { establishmentIds: [e()] })).resolves.toEqual({ synced: 1, failed: 0, errors: [] });
+    const rows = await receptionsOf();
+    expect(rows).toHaveLength(before + 1);
+    const reception = rows.find((r) => r.supplier === 'metro ')!; // the later line's supplier, as merged
+    expect(reception).toMatchObject({
+      status: 'completed', truck_temperature: 3, truck_air_temperature: 3, truck_product_temperature: 4, truck_frozen_temperature: -19,
+      truck_product_zone: 'frozen', is_compliant: false, claim_notes: 'Carton abîmé', bl_number: 'BL-1',
+    });
+    const lots = await lotsOf(reception.id as string);
+    expect(lots.map((l) => [l.name, Number(l.quantity), l.lot_number]).sort()).toEqual([['Crème', 1, null], ['poulet', 5, 'L2']]);
+    expect(await getActiveDraft(e())).toBeNull();
+  });
+
+  it('resumes after a failed lot without creating the reception or the first lot again', async () => {
+    const d = draft(e(), { supplier: 'Reprise', products: [line('Beurre'), line('Lait')] });
+    await store({ [e()]: { delivery: d } });
+    const failing = { createProductFn: jest.fn(async (record: Parameters<typeof createProduct>[0]) => {
+      if (record.name === 'Lait') throw { message: 'refus', code: 'P0001', details: '', hint: null };
+      return createProduct(record);
+    }) };
+    await expect(flushReadyDrafts(failing)).resolves.toEqual({ synced: 0, failed: 1, errors: ['Création produit : refus · P0001'] });
+    const kept = await getActiveDraft(e());
+    expect(kept?.remoteReceptionId).toBeTruthy();
+    await expect(flushReadyDrafts()).resolves.toMatchObject({ synced: 1, failed: 0 });
+    const mine = (await receptionsOf()).filter((r) => r.supplier === 'Reprise');
+    expect(mine).toHaveLength(1);
+    expect((await lotsOf(mine[0].id as string)).map((l) => l.name).sort()).toEqual(['Beurre', 'Lait']);
+  });
+
+  it('creates everything again under a new reception when the earlier one was voided', async () => {
+    const d = draft(e(), { supplier: 'Annulée', products: [line('Oeufs')] });
+    await store({ [e()]: { delivery: d } });
+    await expect(flushDraft(e(), { createProductFn: async () => Promise.reject(new Error('coupure')) })).rejects.toThrow('Création produit : coupure');
+    const first = (await getActiveDraft(e()))!.remoteReceptionId!;
+    await serviceClient().from('receptions').update({ voided_at: new Date().toISOString() }).eq('id', first);
+    await flushDraft(e());
+    const live = (await receptionsOf()).filter((r) => r.supplier === 'Annulée' && !r.voided_at);
+    expect(live).toHaveLength(1);
+    expect(live[0].id).not.toBe(first);
+    expect((await lotsOf(live[0].id as string)).map((l) => l.name)).toEqual(['Oeufs']);
+  });
+
+  it('a reception whose reply was lost is not created twice; two uploads at once make one', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Perdue' }) } });
+    let drop = true;
+    const restore = interceptFetch(async (url, init, send) => {
+      const reply = await send();
+      if (drop && /\/rest\/v1\/receptions(\?|$)/.test(url) && init?.method === 'POST') {
+        drop = false;
+        throw new TypeError('Network request failed');
+      }
+      return reply;
+    });
+    try {
+      const result = await flushReadyDrafts();
+      expect(result).toMatchObject({ synced: 0, failed: 1 });
+      expect(result.errors[0]).toMatch(/^Création réception : /);
+    } finally {
+      restore();
+    }
+    const [a, b] = [flushDraft(e()), flushDraft(e())];
+    await Promise.all([a, b]);
+    expect((await receptionsOf()).filter((r) => r.supplier === 'Perdue')).toHaveLength(1);
+  });
+
+  it('a draft without author fails alone with its message and stays', async () => {
+    await store({ [e()]: { delivery: draft(e(), { createdByUserId: null, createdByMemberId: null }) } });
+    await expect(flushReadyDrafts()).resolves.toEqual({ synced: 0, failed: 1, errors: ['Utilisateur requis pour synchroniser la réception.'] });
+    expect(await getActiveDraft(e())).not.toBeNull();
+  });
+
+  it('uploads local photos, keeps a product-database image as its URL, and keeps lines added meanwhile', async () => {
+    const fs = createMemoryFileSystem('file:///docs/');
+    fs.writeBase64('file:///camera/dlc.jpg', Buffer.from([1, 2, 3]).toString('base64'));
+    setFileSystemImplementation(fs);
+    setImageResizeImplementation(async (uri) => uri);
+    try {
+      const photoLine = line('Yaourt', { productPhotoUrl: 'https://images.test/y.jpg', usingOFFImage: true, dlcPhotoUrl: 'file:///camera/dlc.jpg' });
+      await store({ [e()]: { delivery: draft(e(), { supplier: 'Photos', products: [photoLine] }) } });
+      let added = false;
+      await flushDraft(e(), {
+        updateProductFn: async (...args) => {
+          if (!added) {
+            added = true;
+            await changeDraftSlot(e(), 'delivery', (d) => ({ ...d, products: [...d.products, line('Ajout tardif')] }));
+          }
+          return updateProduct(...args);
+        },
+      });
+      const reception = (await receptionsOf()).find((r) => r.supplier === 'Photos')!;
+      const [lot] = await lotsOf(reception.id as string);
+      expect(lot.product_photo_url).toBe('https://images.test/y.jpg');
+      expect(lot.dlc_photo_url).toMatch(new RegExp(`^${manager.userId}/${reception.id}/${lot.id}_dlc_\\d+-[0-9a-z]{8}\\.jpg$`));
+      expect(lot.lot_photo_url).toBeNull();
+      const left = await getActiveDraft(e());
+      expect(left?.products.map((p) => p.name)).toEqual(['Ajout tardif']);
+      expect(left?.remoteReceptionId).toBe(reception.id);
+    } finally {
+      setFileSystemImplementation(null);
+      setImageResizeImplementation(null);
+    }
+  });
+});

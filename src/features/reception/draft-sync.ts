@@ -1,0 +1,346 @@
+import { randomUuid } from '../../foundation/device-id';
+import { dlcPhotoPath, lotPhotoPath, productPhotoPath, uploadOrQueue } from '../../foundation/photos';
+import {
+  createProduct,
+  createReception,
+  fetchProductById,
+  fetchReceptionById,
+  updateProduct,
+  type ReceptionInput,
+  type ReceptionRecord,
+  type ReceptionType,
+  type TraceabilityInsert,
+  type TraceabilityRecord,
+} from './reception-service';
+import {
+  changeDraftSlot,
+  getActiveDraft,
+  getReadyDrafts,
+  updateDraftStore,
+  type DeliveryDraft,
+  type DeliveryDraftProduct,
+  type DraftScope,
+  type DraftSlots,
+  type PhotoSlot,
+  type TruckProductZone,
+  DRAFT_NOT_FOUND_MESSAGE,
+} from './delivery-draft-store';
+
+export { DRAFT_NOT_FOUND_MESSAGE };
+
+export type ReadyDraftsFlushResult = { synced: number; failed: number; errors: string[] };
+
+export type DraftUploadOperations = {
+  createReceptionFn?: (input: ReceptionInput) => Promise<ReceptionRecord>;
+  createProductFn?: (record: TraceabilityInsert) => Promise<TraceabilityRecord>;
+  fetchReceptionByIdFn?: (id: string) => Promise<ReceptionRecord | null>;
+  fetchProductByIdFn?: (id: string) => Promise<{ id: string } | null>;
+  updateProductFn?: typeof updateProduct;
+  uploadOrQueueFn?: typeof uploadOrQueue;
+};
+
+export const DRAFT_USER_REQUIRED_MESSAGE = 'Utilisateur requis pour synchroniser la réception.';
+export const PHOTO_UPDATE_REASON = 'Ajout photo produit de réception';
+const UNKNOWN_SUPPLIER = 'Fournisseur non renseigné';
+
+const STEP = {
+  checkReception: 'Vérification réception distante',
+  createReception: 'Création réception',
+  checkProduct: 'Vérification produit distant',
+  createProduct: 'Création produit',
+  photos: 'Synchronisation photos produit',
+} as const;
+
+const finiteOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const norm = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
+
+function mergeTwo(a: DeliveryDraftProduct, b: DeliveryDraftProduct): DeliveryDraftProduct {
+  const m: DeliveryDraftProduct = { ...a, ...b, localId: a.localId };
+  m.quantity = finiteOr0(a.quantity) + finiteOr0(b.quantity);
+  m.lotNumber = b.lotNumber ?? a.lotNumber ?? null;
+  m.expiryDate = b.expiryDate ?? a.expiryDate ?? null;
+  m.productPhotoUrl = b.productPhotoUrl ?? a.productPhotoUrl ?? null;
+  m.dlcPhotoUrl = b.dlcPhotoUrl ?? a.dlcPhotoUrl ?? null;
+  m.lotPhotoUrl = b.lotPhotoUrl ?? a.lotPhotoUrl ?? null;
+  m.offProduct = b.offProduct ?? a.offProduct ?? null;
+  const offImage = b.usingOFFImage ?? a.usingOFFImage;
+  if (offImage !== undefined) m.usingOFFImage = offImage;
+  m.remoteProductId = a.remoteProductId ?? b.remoteProductId ?? null;
+  m.plannedProductId = a.plannedProductId ?? b.plannedProductId ?? null;
+  m.processedPhotoSlots = [...new Set([...(a.processedPhotoSlots ?? []), ...(b.processedPhotoSlots ?? [])])];
+  m.photosProcessed = a.photosProcessed ?? b.photosProcessed ?? false;
+  return m;
+}
+
+function mergeBy(lines: DeliveryDraftProduct[], keyOf: (l: DeliveryDraftProduct) => string): DeliveryDraftProduct[] {
+  const out: DeliveryDraftProduct[] = [];
+  const at = new Map<string, number>();
+  for (const line of lines) {
+    const key = keyOf(line);
+    const i = at.get(key);
+    if (i === undefined) {
+      at.set(key, out.length);
+      out.push(line);
+    } else {
+      out[i] = mergeTwo(out[i], line);
+    }
+  }
+  return out;
+}
+
+/** Lines of the same id, then of the same supplier and name (case and blanks ignored), become one. */
+export function mergeDraftProducts(lines: DeliveryDraftProduct[], draftSupplier: string | null | undefined): DeliveryDraftProduct[] {
+  const byId = mergeBy(lines, (l) => `id:${l.localId}`);
+  return mergeBy(byId, (l) => `${norm(l.supplier ?? draftSupplier ?? '')}::${norm(l.name)}`);
+}
+
+const isTemp = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+const isHttpUrl = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v);
+
+export function buildReceptionFromDraft(draft: DeliveryDraft, lines: DeliveryDraftProduct[]): ReceptionInput {
+  const { air, fridge, frozen } = draft.truckTemps ?? {};
+  const zone: TruckProductZone | null = isTemp(frozen) ? 'frozen' : isTemp(fridge) ? 'chilled' : null;
+  const supplier = draft.supplier || lines.find((l) => l.supplier)?.supplier || UNKNOWN_SUPPLIER;
+  const compliant = draft.compliant ?? true;
+  return {
+    user_id: (draft.createdByUserId ?? draft.createdByMemberId) as string,
+    establishment_id: draft.establishmentId,
+    recorded_by_member_id: draft.createdByMemberId ?? null,
+    supplier,
+    reception_type: draft.receptionType ?? 'delivery',
+    status: 'completed',
+    truck_temperature: isTemp(air) ? air : isTemp(fridge) ? fridge : isTemp(frozen) ? frozen : null,
+    truck_air_temperature: isTemp(air) ? air : null,
+    truck_product_temperature: isTemp(fridge) ? fridge : null,
+    truck_frozen_temperature: isTemp(frozen) ? frozen : null,
+    truck_product_zone: zone,
+    bl_number: draft.blNumber ?? null,
+    is_compliant: compliant,
+    claim_notes: compliant === false ? draft.claimNotes ?? null : null,
+    claim_photo_urls: [],
+    received_at: draft.receivedAt ?? new Date(draft.createdAt).toISOString(),
+  };
+}
+
+export function buildLotFromLine(draft: DeliveryDraft, line: DeliveryDraftProduct, receptionId: string): TraceabilityInsert {
+  const quantity = typeof line.quantity === 'number' && Number.isFinite(line.quantity) && line.quantity > 0 ? line.quantity : 1;
+  return {
+    user_id: (draft.createdByUserId ?? draft.createdByMemberId) as string,
+    establishment_id: draft.establishmentId,
+    recorded_by_member_id: draft.createdByMemberId ?? null,
+    reception_id: receptionId,
+    name: line.name.trim(),
+    category: line.category ?? null,
+    supplier: line.supplier ?? draft.supplier ?? null,
+    lot_number: line.lotNumber ?? null,
+    expiry_date: line.expiryDate ?? null,
+    received_date: line.receivedDate,
+    quantity,
+    unit: line.unit ?? 'pièce',
+    storage_location: null,
+    allergens: [],
+    notes: null,
+    product_photo_url: isHttpUrl(line.productPhotoUrl) || line.usingOFFImage ? line.productPhotoUrl ?? null : null,
+    dlc_photo_url: isHttpUrl(line.dlcPhotoUrl) ? line.dlcPhotoUrl : null,
+    lot_photo_url: isHttpUrl(line.lotPhotoUrl) ? line.lotPhotoUrl : null,
+    voided_at: null,
+    voided_by: null,
+    void_reason: null,
+  };
+}
+
+type SlotRule = { slot: PhotoSlot; source: keyof DeliveryDraftProduct; column: string; path: typeof productPhotoPath };
+const PHOTO_SLOTS: SlotRule[] = [
+  { slot: 'product', source: 'productPhotoUrl', column: 'product_photo_url', path: productPhotoPath },
+  { slot: 'dlc', source: 'dlcPhotoUrl', column: 'dlc_photo_url', path: dlcPhotoPath },
+  { slot: 'lot', source: 'lotPhotoUrl', column: 'lot_photo_url', path: lotPhotoPath },
+];
+
+const toUpload = (line: DeliveryDraftProduct, rule: SlotRule): string | null => {
+  const value = line[rule.source];
+  if (typeof value !== 'string' || value === '' || isHttpUrl(value)) return null;
+  if (rule.slot === 'product' && line.usingOFFImage) return null;
+  return value;
+};
+
+/** The text of a failure: message, code, details and hint, else its JSON form, else "Erreur inconnue". */
+export function failureDetail(error: unknown): string {
+  if (error !== null && typeof error === 'object') {
+    const e = error as Record<string, unknown>;
+    const parts = ['message', 'code', 'details', 'hint']
+      .map((k) => e[k])
+      .filter((v): v is string => typeof v === 'string' && v.trim() !== '');
+    if (parts.length) return parts.join(' · ');
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(error);
+    } catch {
+      return Object.prototype.toString.call(error);
+    }
+    if (json && json !== '{}') return json;
+  }
+  const text = (error instanceof Error ? error.message : String(error ?? '')).trim();
+  return text || 'Erreur inconnue';
+}
+
+async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new Error(`${label} : ${failureDetail(e)}`);
+  }
+}
+
+const patchLine = (establishmentId: string, mode: ReceptionType, localId: string, patch: Partial<DeliveryDraftProduct>) =>
+  changeDraftSlot(establishmentId, mode, (d) => ({
+    ...d,
+    products: d.products.map((p) => (p.localId === localId ? { ...p, ...patch } : p)),
+  }));
+
+const LINE_RESET = { remoteProductId: null, plannedProductId: null, processedPhotoSlots: [] as PhotoSlot[], photosProcessed: false };
+
+async function uploadDraft(establishmentId: string, ops: DraftUploadOperations, mode: ReceptionType): Promise<void> {
+  const createReceptionFn = ops.createReceptionFn ?? createReception;
+  const createProductFn = ops.createProductFn ?? createProduct;
+  const fetchReceptionByIdFn = ops.fetchReceptionByIdFn ?? fetchReceptionById;
+  const fetchProductByIdFn = ops.fetchProductByIdFn ?? fetchProductById;
+  const updateProductFn = ops.updateProductFn ?? updateProduct;
+  const uploadOrQueueFn = ops.uploadOrQueueFn ?? uploadOrQueue;
+
+  let draft = await getActiveDraft(establishmentId, mode);
+  if (!draft) return;
+  let lines = mergeDraftProducts(draft.products, draft.supplier);
+  if (lines.length === 0) return;
+  let sentLineIds = draft.products.map((p) => p.localId);
+  const user = draft.createdByUserId ?? draft.createdByMemberId;
+  if (!user) throw new Error(DRAFT_USER_REQUIRED_MESSAGE);
+
+  let receptionId = draft.remoteReceptionId;
+  if (receptionId) {
+    const found = await step(STEP.checkReception, () => fetchReceptionByIdFn(receptionId as string));
+    if (!found) {
+      draft = await changeDraftSlot(establishmentId, mode, (d) => ({
+        ...d,
+        remoteReceptionId: null,
+        plannedReceptionId: null,
+        products: d.products.map((p) => ({ ...p, ...LINE_RESET })),
+      }));
+      lines = mergeDraftProducts(draft.products, draft.supplier);
+      sentLineIds = draft.products.map((p) => p.localId);
+      receptionId = null;
+    }
+  }
+
+  if (!receptionId) {
+    let planned = draft.plannedReceptionId;
+    if (!planned) {
+      const id = randomUuid();
+      draft = await changeDraftSlot(establishmentId, mode, (d) => ({ ...d, plannedReceptionId: id }));
+      planned = id;
+    }
+    const current = draft;
+    const row = await step(STEP.createReception, () =>
+      createReceptionFn({ ...buildReceptionFromDraft(current, mergeDraftProducts(current.products, current.supplier)), id: planned as string }),
+    );
+    receptionId = String(row.id);
+    const rid = receptionId;
+    draft = await changeDraftSlot(establishmentId, mode, (d) => ({ ...d, remoteReceptionId: rid }));
+    lines = mergeDraftProducts(draft.products, draft.supplier);
+    sentLineIds = draft.products.map((p) => p.localId);
+  }
+
+  const rid = receptionId;
+  for (const original of lines) {
+    let line = original;
+    if (line.remoteProductId) {
+      const productId = line.remoteProductId;
+      const found = await step(STEP.checkProduct, () => fetchProductByIdFn(productId));
+      if (!found) {
+        draft = await patchLine(establishmentId, mode, line.localId, LINE_RESET);
+        line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, ...LINE_RESET };
+      }
+    }
+    if (!line.remoteProductId) {
+      let planned = line.plannedProductId;
+      if (!planned) {
+        const id = randomUuid();
+        draft = await patchLine(establishmentId, mode, line.localId, { plannedProductId: id });
+        planned = id;
+      }
+      const current = draft;
+      const forLot = line;
+      const row = await step(STEP.createProduct, () => createProductFn({ ...buildLotFromLine(current, forLot, rid), id: planned as string }));
+      const lotId = String(row.id);
+      draft = await patchLine(establishmentId, mode, line.localId, { remoteProductId: lotId });
+      line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, remoteProductId: lotId };
+    }
+    if (line.photosProcessed) continue;
+    const lotId = line.remoteProductId as string;
+    const photoLine = line;
+    await step(STEP.photos, async () => {
+      for (const rule of PHOTO_SLOTS) {
+        const source = toUpload(photoLine, rule);
+        if (!source || (photoLine.processedPhotoSlots ?? []).includes(rule.slot)) continue;
+        const result = await uploadOrQueueFn(source, rule.path(user, rid, lotId), 'traceability_records', lotId, rule.column);
+        if (result.uploaded && result.url) {
+          await updateProductFn(lotId, { [rule.column]: result.url }, { reason: PHOTO_UPDATE_REASON });
+        }
+        draft = await changeDraftSlot(establishmentId, mode, (d) => ({
+          ...d,
+          products: d.products.map((p) =>
+            p.localId === photoLine.localId ? { ...p, processedPhotoSlots: [...new Set([...(p.processedPhotoSlots ?? []), rule.slot])] } : p,
+          ),
+        }));
+      }
+    });
+    draft = await patchLine(establishmentId, mode, line.localId, { photosProcessed: true });
+  }
+
+  // Lines added while this upload ran were not sent: they stay in the draft for the next one.
+  const sent = new Set(sentLineIds);
+  await updateDraftStore((store) => {
+    const slots = store.byEstablishment[establishmentId];
+    const current = slots?.[mode];
+    if (!slots || !current) return { store: null, result: undefined };
+    const left = current.products.filter((p) => !sent.has(p.localId));
+    const rest: DraftSlots = { ...slots };
+    if (left.length > 0) rest[mode] = { ...current, products: left };
+    else delete rest[mode];
+    if (rest.delivery || rest.express) store.byEstablishment[establishmentId] = rest;
+    else delete store.byEstablishment[establishmentId];
+    return { store, result: undefined };
+  });
+}
+
+const runningUploads = new Map<string, Promise<void>>();
+
+/** Uploads one draft slot; at most one upload per establishment and mode runs at a time. */
+export function flushDraft(establishmentId: string, operations: DraftUploadOperations = {}, mode: ReceptionType = 'delivery'): Promise<void> {
+  const key = `${establishmentId}:${mode}`;
+  const running = runningUploads.get(key);
+  if (running) return running;
+  const upload = uploadDraft(establishmentId, operations, mode).finally(() => runningUploads.delete(key));
+  runningUploads.set(key, upload);
+  return upload;
+}
+
+/** Uploads every ready draft of the scope, one after the other; never raises for one draft. */
+export async function flushReadyDrafts(operations: DraftUploadOperations = {}, scope?: DraftScope): Promise<ReadyDraftsFlushResult> {
+  const result: ReadyDraftsFlushResult = { synced: 0, failed: 0, errors: [] };
+  let drafts: DeliveryDraft[];
+  try {
+    drafts = await getReadyDrafts(scope);
+  } catch {
+    return result;
+  }
+  for (const draft of drafts) {
+    try {
+      await flushDraft(draft.establishmentId, operations, draft.receptionType ?? 'delivery');
+      result.synced += 1;
+    } catch (e) {
+      result.failed += 1;
+      result.errors.push(failureDetail(e));
+    }
+  }
+  return result;
+}

@@ -1,0 +1,144 @@
+import { supabase } from '../../foundation/backend';
+import { fetchEquipmentControlList } from './equipment-control-service';
+import {
+  createEquipment,
+  fetchEquipments,
+  initDefaultEquipments,
+  updateEquipment,
+  voidEquipment,
+  type Equipment,
+} from './equipment-service';
+import { rowsOf, signInNewManager, type TestManager } from './test-kit';
+
+// Each manager owns one establishment, so each case that seeds needs its own account.
+const equipmentRows = (m: TestManager) => rowsOf<Record<string, any>>('equipments', m.establishmentId);
+const summary = (rows: Record<string, any>[]) =>
+  rows
+    .sort((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at))
+    .map((r) => [r.name, r.zone, r.preset_id, Number(r.min_temp), Number(r.max_temp), r.control_enabled]);
+
+describe('createEquipment and updates', () => {
+  let manager: TestManager;
+  beforeAll(async () => {
+    manager = await signInNewManager();
+  });
+
+  it.each([
+    ['chaude', 'custom', null, null, 63, 100],
+    ['froide', 'negatif', null, null, -25, -18],
+    ['froide', 'positif', 2, null, 0, 4],
+    ['ambiante', 'custom', 12, 20, 12, 20],
+  ] as const)('%s / %s / %p / %p stores %p..%p', async (zone, presetId, minTemp, maxTemp, min, max) => {
+    const created = await createEquipment({ userId: manager.userId, name: `Équipement ${zone}`, zone, presetId, minTemp, maxTemp, establishmentId: manager.establishmentId });
+    expect(created).toMatchObject({ min_temp: min, max_temp: max, zone, preset_id: presetId, control_enabled: true, type: null });
+    expect(Object.keys(created)).toEqual([
+      'id', 'name', 'type', 'zone', 'preset_id', 'min_temp', 'max_temp', 'control_enabled',
+      'establishment_id', 'tenant_id', 'created_at', 'voided_at', 'voided_by', 'void_reason',
+    ]);
+  });
+
+  it('finds the establishment by owner and falls back to it as tenant, or takes the profile’s tenant', async () => {
+    const noProfile = await createEquipment({ userId: manager.userId, name: 'Sans profil', zone: 'froide', establishmentId: '' });
+    expect(noProfile).toMatchObject({ establishment_id: manager.establishmentId, tenant_id: manager.establishmentId });
+
+    const tenant = '44444444-4444-4444-8444-444444444444';
+    const { error } = await supabase.from('user_profiles').insert({ id: manager.userId, tenant_id: tenant });
+    expect(error).toBeNull();
+    const withProfile = await createEquipment({ userId: manager.userId, name: 'Avec profil', zone: 'froide', controlEnabled: false });
+    expect(withProfile).toMatchObject({ tenant_id: tenant, control_enabled: false });
+  });
+
+  it('refuses a user without an establishment', async () => {
+    await expect(
+      createEquipment({ userId: '55555555-5555-4555-8555-555555555555', name: 'Frigo', zone: 'froide' }),
+    ).rejects.toThrow("Impossible de trouver l'établissement");
+  });
+
+  it('updates only what is given; preset with null bounds still plans 0 to 4 °C', async () => {
+    const eq = await createEquipment({ userId: manager.userId, name: 'Vitrine', zone: 'froide', presetId: 'custom', minTemp: 1, maxTemp: 3, establishmentId: manager.establishmentId });
+    await updateEquipment(eq.id, { controlEnabled: false });
+    let [row] = (await equipmentRows(manager)).filter((r) => r.id === eq.id);
+    expect([row.name, row.preset_id, Number(row.min_temp), Number(row.max_temp), row.control_enabled]).toEqual(['Vitrine', 'custom', 1, 3, false]);
+
+    await updateEquipment(eq.id, { presetId: 'positif', minTemp: null, maxTemp: null, controlEnabled: true });
+    [row] = (await equipmentRows(manager)).filter((r) => r.id === eq.id);
+    expect([row.min_temp, row.max_temp]).toEqual([null, null]);
+    const state = (await fetchEquipmentControlList(manager.establishmentId)).find((s) => s.equipmentId === eq.id);
+    expect(state).toMatchObject({ minTemp: 0, maxTemp: 4, targetLabel: '0°C à 4°C' });
+  });
+
+  it('lists oldest first without voided rows; a null control flag reads as enabled and is planned', async () => {
+    // As the onboarding set-up writes them: no zone, no control flag.
+    const { data: bare, error } = await supabase
+      .from('equipments')
+      .insert({ establishment_id: manager.establishmentId, name: 'Saladette', type: 'saladette' })
+      .select()
+      .single();
+    expect(error).toBeNull();
+    const { data: nullFlag } = await supabase
+      .from('equipments')
+      .insert({ establishment_id: manager.establishmentId, name: 'Cave', zone: 'ambiante' })
+      .select()
+      .single();
+    const gone = await createEquipment({ userId: manager.userId, name: 'Ancien frigo', zone: 'froide', establishmentId: manager.establishmentId });
+    await voidEquipment(gone.id, 'Remplacé', manager.userId);
+
+    const list = await fetchEquipments(manager.userId);
+    const byId = new Map<string, Equipment>(list.map((e) => [e.id, e]));
+    expect(byId.has(gone.id)).toBe(false);
+    expect(byId.get(bare!.id)).toMatchObject({ zone: null, control_enabled: true });
+    expect(byId.get(nullFlag!.id)).toMatchObject({ control_enabled: true });
+    const times = list.map((e) => Date.parse(e.created_at));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+
+    const plan = await fetchEquipmentControlList(manager.establishmentId);
+    const planned = new Set(plan.map((s) => s.equipmentId));
+    expect(planned.has(nullFlag!.id)).toBe(true);
+    expect(planned.has(bare!.id)).toBe(false);
+    expect(planned.has(gone.id)).toBe(false);
+
+    const [voided] = (await equipmentRows(manager)).filter((r) => r.id === gone.id);
+    expect(voided).toMatchObject({ void_reason: 'Remplacé', voided_by: manager.userId });
+  });
+});
+
+describe('initDefaultEquipments', () => {
+  it('creates the restaurant set in order with its resolved thresholds and plan flags', async () => {
+    const m = await signInNewManager();
+    await initDefaultEquipments(m.establishmentId, 'restaurant');
+    const rows = summary(await equipmentRows(m));
+    expect(rows).toHaveLength(12);
+    expect(rows.slice(0, 2)).toEqual([
+      ['Cellule de refroidissement', 'froide', 'custom', 0, 4, false],
+      ['Chambre froide', 'froide', 'positif', 0, 4, true],
+    ]);
+    expect(rows[3]).toEqual(['Congélateur', 'froide', 'negatif', -25, -18, true]);
+    expect(rows[5]).toEqual(['Four', 'chaude', 'custom', 63, 100, false]);
+    expect(rows[11]).toEqual(['Stockage sec', 'ambiante', 'ambiant', 10, 25, true]);
+  });
+
+  it.each(['brasserie', 'autre'])('gives the last pair for the key %p', async (key) => {
+    const m = await signInNewManager();
+    await initDefaultEquipments(m.establishmentId, key);
+    expect(summary(await equipmentRows(m))).toEqual([
+      ['Réfrigérateur', 'froide', 'positif', 0, 4, true],
+      ['Congélateur', 'froide', 'negatif', -25, -18, true],
+    ]);
+  });
+
+  it('creates nothing when only voided equipment exists, and once for two overlapping runs', async () => {
+    const m = await signInNewManager();
+    const old = await createEquipment({ userId: m.userId, name: 'Vieux frigo', zone: 'froide', establishmentId: m.establishmentId });
+    await voidEquipment(old.id, 'Retiré', m.userId);
+    await initDefaultEquipments(m.establishmentId, 'epicerie');
+    expect(await equipmentRows(m)).toHaveLength(1);
+
+    const n = await signInNewManager();
+    await Promise.all([initDefaultEquipments(n.establishmentId, 'epicerie'), initDefaultEquipments(n.establishmentId, 'epicerie')]);
+    expect(await equipmentRows(n)).toHaveLength(4);
+  });
+
+  it('fails for an establishment it cannot read', async () => {
+    await expect(initDefaultEquipments('66666666-6666-4666-8666-666666666666', 'snack')).rejects.toThrow(/^Établissement non trouvé: .+/);
+  });
+});

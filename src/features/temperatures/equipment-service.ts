@@ -1,0 +1,293 @@
+// Equipment registry: the establishment's appliances and storage places with their zone and thresholds.
+import { logAudit } from '../../foundation/audit';
+import { supabase } from '../../foundation/backend';
+import { serialByKey } from '../../foundation/serial-by-key';
+import { getThresholdsForEquipment, type EquipmentPreset, type TemperatureZone } from './zones';
+
+export type Equipment = {
+  id: string;
+  name: string;
+  type: string | null;
+  zone: TemperatureZone | null;
+  preset_id: string | null;
+  min_temp: number | null;
+  max_temp: number | null;
+  control_enabled: boolean;
+  establishment_id: string | null;
+  tenant_id: string | null;
+  created_at: string;
+  voided_at: string | null;
+  voided_by: string | null;
+  void_reason: string | null;
+};
+
+export type CreateEquipmentInput = {
+  userId: string;
+  name: string;
+  type?: string | null;
+  zone: TemperatureZone;
+  presetId?: EquipmentPreset | string | null;
+  minTemp?: number | null;
+  maxTemp?: number | null;
+  controlEnabled?: boolean;
+  establishmentId?: string | null;
+};
+
+export type EquipmentChanges = {
+  name?: string;
+  zone?: TemperatureZone | null;
+  presetId?: EquipmentPreset | string | null;
+  minTemp?: number | null;
+  maxTemp?: number | null;
+  controlEnabled?: boolean | null;
+  type?: string | null;
+};
+
+type DefaultEquipment = { name: string; zone: TemperatureZone; preset: EquipmentPreset; inPlan: boolean };
+
+const d = (name: string, zone: TemperatureZone, preset: EquipmentPreset, inPlan: boolean): DefaultEquipment => ({
+  name,
+  zone,
+  preset,
+  inPlan,
+});
+
+/** The default sets by template key; any other key gets `FALLBACK_DEFAULTS`. */
+export const DEFAULT_EQUIPMENT_SETS: Record<string, readonly DefaultEquipment[]> = {
+  'food-truck': [
+    d('Réfrigérateur', 'froide', 'positif', true),
+    d('Congélateur coffre', 'froide', 'negatif', true),
+    d('Plancha', 'chaude', 'custom', false),
+    d('Friteuse', 'chaude', 'custom', false),
+    d('Bain-marie', 'chaude', 'custom', true),
+  ],
+  restaurant: [
+    d('Cellule de refroidissement', 'froide', 'custom', false),
+    d('Chambre froide', 'froide', 'positif', true),
+    d('Réfrigérateur', 'froide', 'positif', true),
+    d('Congélateur', 'froide', 'negatif', true),
+    d('Table réfrigérée', 'froide', 'positif', true),
+    d('Four', 'chaude', 'custom', false),
+    d('Friteuse', 'chaude', 'custom', false),
+    d('Plancha', 'chaude', 'custom', false),
+    d('Bain-marie', 'chaude', 'custom', true),
+    d('Armoire chaude', 'chaude', 'custom', true),
+    d('Vitrine chauffante', 'chaude', 'custom', true),
+    d('Stockage sec', 'ambiante', 'ambiant', true),
+  ],
+  snack: [
+    d('Cellule de refroidissement', 'froide', 'custom', false),
+    d('Réfrigérateur', 'froide', 'positif', true),
+    d('Congélateur coffre', 'froide', 'negatif', true),
+    d('Vitrine réfrigérée', 'froide', 'positif', true),
+    d('Rôtissoire kebab', 'chaude', 'custom', false),
+    d('Friteuse', 'chaude', 'custom', false),
+    d('Plancha', 'chaude', 'custom', false),
+    d('Bain-marie', 'chaude', 'custom', true),
+    d('Vitrine chauffante', 'chaude', 'custom', true),
+  ],
+  traiteur: [
+    d('Cellule de refroidissement', 'froide', 'custom', false),
+    d('Chambre froide', 'froide', 'positif', true),
+    d('Réfrigérateur', 'froide', 'positif', true),
+    d('Congélateur', 'froide', 'negatif', true),
+    d('Four', 'chaude', 'custom', false),
+    d('Bain-marie', 'chaude', 'custom', true),
+    d('Armoire chaude', 'chaude', 'custom', true),
+    d('Plaque chauffante', 'chaude', 'custom', true),
+    d('Stockage sec', 'ambiante', 'ambiant', true),
+  ],
+  epicerie: [
+    d('Vitrine réfrigérée', 'froide', 'positif', true),
+    d('Congélateur coffre', 'froide', 'negatif', true),
+    d('Réfrigérateur', 'froide', 'positif', true),
+    d('Stockage sec', 'ambiante', 'ambiant', true),
+  ],
+  boulangerie: [
+    d('Réfrigérateur professionnel', 'froide', 'positif', true),
+    d('Congélateur coffre', 'froide', 'negatif', true),
+    d('Four de cuisson', 'chaude', 'custom', false),
+    d('Chambre de fermentation', 'froide', 'positif', true),
+    d('Vitrine de présentation', 'chaude', 'custom', true),
+  ],
+};
+
+export const FALLBACK_DEFAULTS: readonly DefaultEquipment[] = [
+  d('Réfrigérateur', 'froide', 'positif', true),
+  d('Congélateur', 'froide', 'negatif', true),
+];
+
+export function getDefaultEquipmentSet(templateKey: string): readonly DefaultEquipment[] {
+  return Object.prototype.hasOwnProperty.call(DEFAULT_EQUIPMENT_SETS, templateKey)
+    ? DEFAULT_EQUIPMENT_SETS[templateKey]
+    : FALLBACK_DEFAULTS;
+}
+
+const toNumberOrNull = (v: unknown): number | null => {
+  if (v === null || v === undefined || v === '') return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** The record handed back, with exactly the registry's fields; a null control flag reads as enabled. */
+export function toEquipment(row: Record<string, unknown>): Equipment {
+  return {
+    id: row.id as string,
+    name: row.name as string,
+    type: (row.type as string | null) ?? null,
+    zone: (row.zone as TemperatureZone | null) ?? null,
+    preset_id: (row.preset_id as string | null) ?? null,
+    min_temp: toNumberOrNull(row.min_temp),
+    max_temp: toNumberOrNull(row.max_temp),
+    control_enabled: row.control_enabled === null || row.control_enabled === undefined ? true : Boolean(row.control_enabled),
+    establishment_id: (row.establishment_id as string | null) ?? null,
+    tenant_id: (row.tenant_id as string | null) ?? null,
+    created_at: row.created_at as string,
+    voided_at: (row.voided_at as string | null) ?? null,
+    voided_by: (row.voided_by as string | null) ?? null,
+    void_reason: (row.void_reason as string | null) ?? null,
+  };
+}
+
+/** The signed-in account's equipment; the backend's row access scopes it to that account. */
+export async function fetchEquipments(_unused?: string | null): Promise<Equipment[]> {
+  const { data, error } = await supabase
+    .from('equipments')
+    .select('*')
+    .is('voided_at', null)
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  return ((data ?? []) as Record<string, unknown>[]).map(toEquipment);
+}
+
+async function resolveEstablishmentId(input: CreateEquipmentInput): Promise<string | null> {
+  if (input.establishmentId) return input.establishmentId;
+  const { data, error } = await supabase
+    .from('establishments')
+    .select('id')
+    .eq('owner_user_id', input.userId)
+    .single();
+  if (error || !data) return null;
+  return (data as { id: string }).id ?? null;
+}
+
+async function resolveTenantId(userId: string, establishmentId: string): Promise<string> {
+  try {
+    const { data } = await supabase.from('user_profiles').select('tenant_id').eq('id', userId).maybeSingle();
+    const tenant = (data as { tenant_id?: string | null } | null)?.tenant_id;
+    return tenant || establishmentId;
+  } catch {
+    return establishmentId;
+  }
+}
+
+export async function createEquipment(input: CreateEquipmentInput): Promise<Equipment> {
+  const { min, max } = getThresholdsForEquipment(input.zone, input.presetId ?? null, input.minTemp ?? null, input.maxTemp ?? null);
+  const establishmentId = await resolveEstablishmentId(input);
+  if (!establishmentId) throw new Error("Impossible de trouver l'établissement");
+  const tenantId = await resolveTenantId(input.userId, establishmentId);
+  const controlEnabled = input.controlEnabled ?? true;
+
+  const { data, error } = await supabase
+    .from('equipments')
+    .insert({
+      name: input.name,
+      type: input.type ?? null,
+      zone: input.zone,
+      preset_id: input.presetId ?? null,
+      tenant_id: tenantId,
+      establishment_id: establishmentId,
+      min_temp: min,
+      max_temp: max,
+      control_enabled: controlEnabled,
+    })
+    .select()
+    .single();
+  if (error) throw error;
+  const created = toEquipment(data as Record<string, unknown>);
+  void logAudit({
+    action: 'create',
+    entityType: 'equipment',
+    entityId: created.id,
+    entityName: `Équipement créé — ${input.name}`,
+    details: { zone: input.zone, presetId: input.presetId ?? null, controlEnabled },
+  });
+  return created;
+}
+
+export async function updateEquipment(id: string, changes: EquipmentChanges): Promise<void> {
+  const patch: Record<string, unknown> = {};
+  const has = (k: keyof EquipmentChanges) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== undefined;
+  if (has('name')) patch.name = changes.name;
+  if (has('zone')) patch.zone = changes.zone;
+  if (has('presetId')) patch.preset_id = changes.presetId;
+  if (has('minTemp')) patch.min_temp = changes.minTemp;
+  if (has('maxTemp')) patch.max_temp = changes.maxTemp;
+  if (has('controlEnabled')) patch.control_enabled = changes.controlEnabled;
+  if (has('type')) patch.type = changes.type;
+  if (Object.keys(patch).length === 0) return;
+
+  const { error } = await supabase.from('equipments').update(patch).eq('id', id);
+  if (error) throw error;
+  void logAudit({
+    action: 'update',
+    entityType: 'equipment',
+    entityId: id,
+    entityName: 'Équipement modifié',
+    details: { ...changes },
+  });
+}
+
+export async function voidEquipment(id: string, reason: string, voidedBy: string): Promise<void> {
+  const { error } = await supabase
+    .from('equipments')
+    .update({ voided_at: new Date().toISOString(), voided_by: voidedBy, void_reason: reason })
+    .eq('id', id);
+  if (error) throw error;
+  void logAudit({
+    action: 'void',
+    entityType: 'equipment',
+    entityId: id,
+    entityName: 'Équipement invalidé',
+    details: { reason },
+  });
+}
+
+/**
+ * Seeds the template key's default set when the establishment has no equipment at all
+ * (voided rows included). Runs for one establishment at a time, so two overlapping calls
+ * can't both see zero rows and create the set twice.
+ */
+export function initDefaultEquipments(establishmentId: string, templateKey: string): Promise<void> {
+  return serialByKey(`equipments:init:${establishmentId}`, async () => {
+    const { data: est, error: estError } = await supabase
+      .from('establishments')
+      .select('owner_user_id')
+      .eq('id', establishmentId)
+      .single();
+    if (estError || !est) {
+      throw new Error(`Établissement non trouvé: ${estError?.message || 'unknown'}`);
+    }
+    const ownerId = (est as { owner_user_id: string }).owner_user_id;
+
+    const { count, error: countError } = await supabase
+      .from('equipments')
+      .select('id', { count: 'exact', head: true })
+      .eq('establishment_id', establishmentId);
+    if (countError) throw countError;
+    if ((count ?? 0) > 0) return;
+
+    for (const def of getDefaultEquipmentSet(templateKey)) {
+      await createEquipment({
+        userId: ownerId,
+        name: def.name,
+        zone: def.zone,
+        presetId: def.preset,
+        minTemp: null,
+        maxTemp: null,
+        controlEnabled: def.inPlan,
+        establishmentId,
+      });
+    }
+  });
+}

@@ -1,0 +1,258 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { scriptedTeam, teamRow, OFFLINE } from '../../../operators/test-support';
+import { createMemorySecureStore, setSecureStoreImplementation } from '../../../platform/secure-store';
+import type { DataCacheApi } from '../../../foundation/data-cache';
+import type { TodayDashboard } from '../../today/today-dashboard';
+import type { SavedReading } from '../equipment-control-repository';
+import { encodeControlReadingSlot } from '../control-slots';
+import { controlState, doneSlot, EST, giveEstablishmentCopy, makeHarness, MANAGER, scriptedRepository, testCache } from './screens-test-kit';
+import type { QueuedReadingRecord } from './temperature-save-road';
+import { useTemperatures, type TemperaturesDeps } from './use-temperatures';
+
+const LIST_KEY = `temperatures:list:${EST.id}`;
+const TODAY_KEY = `today:est:${MANAGER.id}`;
+
+const fridge = () => controlState('c1', 'froide', { name: 'Frigo cuisine' });
+const oven = () => controlState('h1', 'chaude', { name: 'Bain-marie' });
+
+const todaySnapshot = (): TodayDashboard => ({
+  establishmentName: 'Chez Claire',
+  establishmentId: EST.id,
+  controlStates: [fridge(), oven()],
+  temperatureAlertCount: 0,
+  temperatureReadingCount: 0,
+  recurrentDeviations: [],
+});
+
+let alert: jest.SpyInstance;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setSecureStoreImplementation(createMemorySecureStore());
+  await giveEstablishmentCopy();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alert.mockRestore());
+
+type Setup = {
+  online?: boolean;
+  team?: Parameters<typeof scriptedTeam>[0];
+  seed?: (cache: DataCacheApi) => void;
+  deps?: TemperaturesDeps;
+};
+
+async function setup({ online = true, team = { requirePin: false, rows: [] }, seed, deps = {} }: Setup = {}) {
+  const repo = scriptedRepository({ states: [fridge(), oven()] });
+  const { services } = scriptedTeam(team);
+  const { Harness, network } = makeHarness({ services, seed });
+  const cancelReminder = jest.fn(async () => undefined);
+  const allDeps: TemperaturesDeps = { fetchEstablishment: async () => EST, cancelReminder, readQueuedReadings: async () => [], ...deps };
+  const hook = renderHook(() => useTemperatures(repo.repository, allDeps), { wrapper: Harness });
+  if (!online) act(() => network.emit(OFFLINE));
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  await waitFor(() => expect(hook.result.current.operatorReady).toBe(true));
+  await waitFor(() => expect(hook.result.current.isOnline).toBe(online));
+  return { ...hook, repo, cancelReminder, network };
+}
+
+/** Opens the fridge's morning slot with a value and presses save. */
+async function record(h: Awaited<ReturnType<typeof setup>>, value: number, slot: 'morning' | 'afternoon' = 'morning') {
+  const equipment = h.result.current.states.find((s) => s.equipmentId === 'c1')!;
+  act(() => {
+    h.result.current.openSlot(equipment, slot);
+    h.result.current.setDrawerTemp(value);
+  });
+  await act(async () => h.result.current.handleSlotSave());
+}
+
+const lea = { mode: 'employee' as const, userId: null, displayName: 'Léa', memberId: 'm-1', pin: '1234', color: '#1F9D6B' };
+const pinTeam = { requirePin: true, rows: [teamRow('m-1', 'Léa', '1234'), teamRow('m-2', 'Hugo', '5678')] };
+
+describe('the save road', () => {
+  it('a PIN required: the picker asks, and an online employee with the right PIN goes to the web service', async () => {
+    const h = await setup({ team: pinTeam });
+    await waitFor(() => expect(h.result.current.proofActorLabel).toBe('Opérateur à choisir'));
+    await record(h, 3);
+    expect(h.result.current.showMemberPicker).toBe(true);
+    expect(h.repo.data.saves).toHaveLength(0);
+
+    await act(async () => h.result.current.submitReading(lea));
+    expect(h.repo.data.saves).toHaveLength(1);
+    const [{ input, options }] = h.repo.data.saves;
+    expect(options).toEqual({ isOnline: true, status: 'conforme', actor: { mode: 'employee', memberId: 'm-1', pin: '1234' } });
+    expect(input).toMatchObject({ equipmentId: 'c1', slot: 'morning', temperature: 3, recorded_by_member_id: 'm-1', establishmentId: EST.id });
+    expect(h.result.current.readingSaved).toBe(true);
+    expect(h.result.current.drawerEquip).toBeNull();
+  });
+
+  it('a wrong PIN changes nothing: no save, the list and caches as they were, the sheet open', async () => {
+    const h = await setup({ team: pinTeam, seed: (c) => c.set(TODAY_KEY, todaySnapshot()) });
+    await waitFor(() => expect(h.result.current.proofActorLabel).toBe('Opérateur à choisir'));
+    const listBefore = testCache().get(LIST_KEY);
+    await record(h, 9);
+    await act(async () => h.result.current.submitReading({ ...lea, pin: '0000' }));
+    expect(alert).toHaveBeenCalledWith('Erreur', 'PIN incorrect. 4 essais restants.', undefined);
+    expect(h.repo.data.saves).toHaveLength(0);
+    expect(testCache().get(LIST_KEY)).toBe(listBefore);
+    expect(testCache().get(TODAY_KEY)).toEqual(todaySnapshot());
+    expect(h.result.current.states[0].morningSlot.status).toBe('pending');
+    expect(h.result.current.drawerEquip?.equipmentId).toBe('c1');
+    expect(h.result.current.drawerTemp).toBe(9);
+  });
+
+  it.each([
+    ['online: the direct insert', true],
+    ['offline: the queue', false],
+  ])('no PIN required, the default team member — %s, with the member id', async (_name, online) => {
+    const h = await setup({ team: { requirePin: false, rows: [teamRow('m-1', 'Léa', null)] } });
+    await waitFor(() => expect(h.result.current.proofActorLabel).toBe('Léa'));
+    if (!online) {
+      act(() => h.network.emit(OFFLINE));
+      await waitFor(() => expect(h.result.current.isOnline).toBe(false));
+    }
+    await record(h, 3);
+    expect(h.result.current.showMemberPicker).toBe(false);
+    const [{ input, options }] = h.repo.data.saves;
+    expect(options).toEqual({ isOnline: online, status: 'conforme', actor: { mode: 'manager' } });
+    expect(input.recorded_by_member_id).toBe('m-1');
+    expect(h.result.current.readingSavedPending).toBe(!online);
+  });
+
+  it('shows the reading at once, patches the Today snapshot once, then confirms the slot', async () => {
+    const h = await setup({ seed: (c) => c.set(TODAY_KEY, todaySnapshot()) });
+    let release!: () => void;
+    h.repo.data.hold = new Promise<void>((r) => (release = r));
+    const equipment = h.result.current.states[0];
+    act(() => {
+      h.result.current.openSlot(equipment, 'afternoon');
+      h.result.current.setDrawerTemp(6);
+    });
+    act(() => h.result.current.handleSlotSave());
+    await waitFor(() => expect(h.result.current.drawerSaving).toBe(true));
+    // shown before the backend answers, marked as waiting, here and for Today
+    expect(h.result.current.states[0].afternoonSlot).toMatchObject({ temperature: 6, status: 'alerte', syncStatus: 'pending' });
+    expect(h.result.current.stats).toEqual({ total: 1, conform: 0, alerts: 1, dangers: 0 });
+    expect(h.result.current.deviationCounts.c1.count).toBe(1);
+    const pendingToday = testCache().get(TODAY_KEY) as TodayDashboard;
+    expect(pendingToday.temperatureAlertCount).toBe(1);
+    expect(pendingToday.recurrentDeviations).toEqual([expect.objectContaining({ equipmentId: 'c1', name: 'Frigo cuisine', count: 1 })]);
+
+    await act(async () => release());
+    const today = testCache().get(TODAY_KEY) as TodayDashboard;
+    expect(today.temperatureReadingCount).toBe(1);
+    expect(today.temperatureAlertCount).toBe(1);
+    expect(today.controlStates[0].afternoonSlot?.syncStatus).toBeUndefined();
+    expect(h.result.current.savedDeviation).toMatchObject({ readingId: 'row-1', status: 'alerte', isOnline: true, targetLabel: '0°C à 4°C' });
+    expect(h.result.current.readingSaved).toBe(false);
+  });
+
+  it('a failure puts back the list, the counts, the list cache entry and the Today snapshot', async () => {
+    const h = await setup({ seed: (c) => c.set(TODAY_KEY, todaySnapshot()) });
+    h.repo.data.save = async () => {
+      throw new Error('Température invalide : 100.1°C (bornes -50°C à 100°C)');
+    };
+    const listBefore = testCache().get(LIST_KEY);
+    const before = { states: h.result.current.states, stats: h.result.current.stats, counts: h.result.current.deviationCounts };
+    await record(h, 9);
+    expect(alert).toHaveBeenCalledWith('Erreur', 'Température invalide : 100.1°C (bornes -50°C à 100°C)', undefined);
+    expect(h.result.current.states).toEqual(before.states);
+    expect(h.result.current.stats).toEqual(before.stats);
+    expect(h.result.current.deviationCounts).toEqual(before.counts);
+    expect(testCache().get(LIST_KEY)).toEqual(listBefore);
+    expect(testCache().get(TODAY_KEY)).toEqual(todaySnapshot());
+    expect(h.result.current.drawerEquip?.equipmentId).toBe('c1');
+    expect(h.result.current.savedDeviation).toBeNull();
+  });
+
+  it('without a Today snapshot nothing is written under its key', async () => {
+    const h = await setup();
+    await record(h, 3);
+    expect(testCache().get(TODAY_KEY)).toBeUndefined();
+  });
+
+  it('status 0 or 408 while online: the slot keeps its waiting mark, also through the reload, and the prompt is offline', async () => {
+    const queue: QueuedReadingRecord[] = [];
+    const h = await setup({ deps: { readQueuedReadings: async () => queue } });
+    h.repo.data.save = async ({ input, options }) => {
+      // what the repository hands back after the web service could not be reached
+      queue.push({
+        establishment_id: input.establishmentId,
+        equipment_id: input.equipmentId,
+        temperature: input.temperature,
+        status: options?.status ?? 'conforme',
+        notes: encodeControlReadingSlot(input.slot),
+        recorded_at: input.recordedAt,
+      });
+      return { id: 'offline_1_abcdef', syncStatus: 'pending' } as unknown as SavedReading;
+    };
+    const loadsBefore = h.repo.data.loads;
+    await record(h, 12);
+    expect(h.result.current.savedDeviation).toMatchObject({ readingId: 'offline_1_abcdef', isOnline: false, status: 'danger' });
+    // the reload that follows an online save has run and still shows the waiting reading
+    await waitFor(() => expect(h.repo.data.loads).toBeGreaterThan(loadsBefore));
+    await waitFor(() => expect(h.result.current.refreshing).toBe(false));
+    expect(h.result.current.states.find((s) => s.equipmentId === 'c1')?.morningSlot).toMatchObject({
+      temperature: 12,
+      syncStatus: 'pending',
+    });
+    // a conforme reading queued the same way says it waits, although the device is online
+    await record(h, 3, 'afternoon');
+    expect(h.result.current.isOnline).toBe(true);
+    expect(h.result.current.readingSaved).toBe(true);
+    expect(h.result.current.readingSavedPending).toBe(true);
+  });
+
+  it('does nothing while the operator provider is not ready, or without a value', async () => {
+    const h = await setup();
+    act(() => h.result.current.openSlot(h.result.current.states[0], 'morning'));
+    await act(async () => h.result.current.handleSlotSave());
+    expect(h.repo.data.saves).toHaveLength(0);
+    expect(h.result.current.drawerStatus).toBe('pending');
+  });
+});
+
+describe('loading', () => {
+  it('serves the cached list at once, and cancels the daily reminder only for a list with readings', async () => {
+    const cached = {
+      states: [controlState('c1', 'froide', { morning: doneSlot('morning', 2) })],
+      stats: { total: 1, conform: 1, alerts: 0, dangers: 0 },
+      deviationCounts: {},
+    };
+    const h = await setup({ seed: (c) => c.set(LIST_KEY, cached) });
+    expect(h.result.current.states[0].morningSlot.temperature).toBe(2);
+    expect(h.repo.data.loads).toBe(0);
+    expect(h.cancelReminder).toHaveBeenCalledWith(EST.id);
+
+    const empty = await setup();
+    expect(empty.result.current.states).toHaveLength(2);
+    expect(empty.cancelReminder).not.toHaveBeenCalled();
+  });
+
+  it('a cold start offline takes the establishment from the device copy', async () => {
+    const fetchEstablishment = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    const h = await setup({ online: false, deps: { fetchEstablishment } });
+    expect(h.result.current.establishmentId).toBe(EST.id);
+    expect(h.result.current.error).toBeNull();
+    expect(h.result.current.states.map((s) => s.equipmentId)).toEqual(['c1', 'h1']);
+  });
+
+  it('a failed load with nothing cached reports the error without data; a retry that works clears it', async () => {
+    const repo = scriptedRepository({ states: [fridge()] });
+    repo.data.failList = new Error('Erreur réseau');
+    const { services } = scriptedTeam({ requirePin: false, rows: [] });
+    const { Harness } = makeHarness({ services });
+    const h = renderHook(
+      () => useTemperatures(repo.repository, { fetchEstablishment: async () => EST, cancelReminder: async () => undefined, readQueuedReadings: async () => [] }),
+      { wrapper: Harness },
+    );
+    await waitFor(() => expect(h.result.current.error).toBe('Erreur réseau'));
+    expect(h.result.current.hasData).toBe(false);
+    repo.data.failList = null;
+    await act(async () => h.result.current.loadData());
+    expect(h.result.current.error).toBeNull();
+    expect(h.result.current.states).toHaveLength(1);
+  });
+});

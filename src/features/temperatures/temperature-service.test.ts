@@ -1,0 +1,162 @@
+import { serviceClient } from '../../../backend/testing/fixtures';
+import { kvStore } from '../../platform/storage';
+import { encodeControlReadingSlot } from './control-slots';
+import {
+  createReading,
+  fetchReadings,
+  getOfflineQueue,
+  newReadingId,
+  syncOfflineQueue,
+  TEMP_OFFLINE_QUEUE_KEY,
+  voidReading,
+  type TemperatureInsertRecord,
+} from './temperature-service';
+import { jsonResponse, rowsOf, scriptNetwork, signInNewManager, waitForAudit, type TestManager } from './test-kit';
+
+let manager: TestManager;
+
+beforeAll(async () => {
+  manager = await signInNewManager();
+});
+
+// Only the queue: the session lives in the same store.
+beforeEach(async () => {
+  await kvStore.removeItem(TEMP_OFFLINE_QUEUE_KEY);
+});
+
+const record = (over: Partial<TemperatureInsertRecord> = {}): TemperatureInsertRecord => ({
+  id: newReadingId(),
+  establishment_id: manager.establishmentId,
+  user_id: manager.userId,
+  equipment_id: '11111111-1111-4111-8111-111111111111',
+  equipment_name: 'Chambre froide',
+  temperature: 3,
+  status: 'conforme',
+  zone: 'froide',
+  notes: encodeControlReadingSlot('morning'),
+  corrective_action: null,
+  recorded_at: new Date().toISOString(),
+  recorded_by_member_id: null,
+  ...over,
+});
+
+describe('readings against the backend', () => {
+  it('inserts as given and lists newest first with filters, leaving voided rows out', async () => {
+    const other = '22222222-2222-4222-8222-222222222222';
+    const base = Date.parse('2025-03-10T08:00:00.000Z');
+    const iso = (h: number) => new Date(base + h * 3_600_000).toISOString();
+    // The status is stored as given: the replay does not judge it again.
+    const created = await createReading(record({ temperature: 12, status: 'conforme', recorded_at: iso(0) }));
+    expect(created).toMatchObject({ temperature: 12, status: 'conforme', synced: true });
+    await createReading(record({ status: 'danger', temperature: 15, recorded_at: iso(1) }));
+    await createReading(record({ status: 'danger', temperature: 16, recorded_at: iso(2), equipment_id: other }));
+    const voided = await createReading(record({ status: 'danger', recorded_at: iso(3) }));
+    await voidReading(voided.id, 'Erreur de saisie', manager.userId);
+
+    const dangers = await fetchReadings(manager.establishmentId, { status: 'danger' }, 100);
+    expect(dangers.map((r) => r.temperature)).toEqual([16, 15]);
+    expect(dangers.every((r) => r.synced)).toBe(true);
+
+    const ofOther = await fetchReadings(manager.establishmentId, { equipment_id: other });
+    expect(ofOther).toHaveLength(1);
+
+    const window = await fetchReadings(manager.establishmentId, { date_from: iso(1), date_to: iso(2) });
+    expect(window.map((r) => r.recorded_at).map(Date.parse)).toEqual([Date.parse(iso(2)), Date.parse(iso(1))]);
+
+    expect(await fetchReadings(manager.establishmentId, { status: 'danger' }, 1)).toHaveLength(1);
+    expect(await waitForAudit(created.id, 'create')).toMatchObject({ entity_name: 'Chambre froide: 12°C [conforme]' });
+  });
+
+  it('voids with its correction row and audit, and a second void carries the first', async () => {
+    const reading = await createReading(record({ temperature: 7, status: 'alerte' }));
+    await voidReading(reading.id, '  Sonde mal placée ', manager.userId);
+    await voidReading(reading.id, 'Relevé en double', manager.userId);
+
+    const [row] = (await rowsOf<Record<string, unknown>>('temperature_readings', manager.establishmentId)).filter((r) => r.id === reading.id);
+    expect(row).toMatchObject({ void_reason: 'Relevé en double', voided_by: manager.userId });
+
+    const { data: corrections } = await serviceClient()
+      .from('record_corrections')
+      .select('*')
+      .eq('source_id', reading.id)
+      .order('created_at', { ascending: true });
+    expect(corrections).toHaveLength(2);
+    const [first, second] = corrections as Record<string, any>[];
+    expect(first).toMatchObject({
+      establishment_id: manager.establishmentId,
+      source_table: 'temperature_readings',
+      action: 'void',
+      reason: 'Sonde mal placée',
+      old_values: { voided_at: null, void_reason: null },
+      meta: { equipment_name: 'Chambre froide', temperature: 7, status: 'alerte' },
+    });
+    expect(first.new_values.void_reason).toBe('Sonde mal placée');
+    expect(Date.parse(second.old_values.voided_at)).toBe(Date.parse(first.new_values.voided_at));
+    expect(second.old_values.void_reason).toBe('Sonde mal placée');
+    expect(await waitForAudit(reading.id, 'void')).toMatchObject({ entity_name: 'Void — Relevé de température' });
+  });
+
+  it('keeps the void when the correction write fails', async () => {
+    const reading = await createReading(record());
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const net = scriptNetwork((url) =>
+      url.includes('/rest/v1/record_corrections') ? Promise.resolve(jsonResponse(500, { message: 'panne' })) : undefined,
+    );
+    try {
+      await expect(voidReading(reading.id, 'Doublon', manager.userId)).resolves.toBeUndefined();
+    } finally {
+      net.restore();
+    }
+    expect(warn).toHaveBeenCalledWith('[Lumerand|Corrections] Failed to log temperature void:', expect.anything());
+    warn.mockRestore();
+    const { data } = await serviceClient().from('temperature_readings').select('void_reason').eq('id', reading.id).single();
+    expect(data).toEqual({ void_reason: 'Doublon' });
+  });
+
+  it('changes nothing when the reading to void does not exist', async () => {
+    await expect(voidReading(newReadingId(), 'Doublon', manager.userId)).rejects.toBeTruthy();
+  });
+
+  it.each([
+    [100, true],
+    [-50, true],
+    [100.1, false],
+    [Number.NaN, false],
+  ])('the replay insert takes %p °C: %p', async (temperature, accepted) => {
+    const attempt = createReading(record({ temperature }));
+    if (accepted) await expect(attempt).resolves.toMatchObject({ temperature });
+    else await expect(attempt).rejects.toThrow(`Température invalide : ${temperature}°C (bornes -50°C à 100°C)`);
+  });
+});
+
+describe('replaying the queue', () => {
+  const storeQueue = (items: unknown[]) => kvStore.setItem(TEMP_OFFLINE_QUEUE_KEY, JSON.stringify(items));
+  const item = (id: string, data: TemperatureInsertRecord) => ({ id, data, created_at: new Date().toISOString() });
+
+  it('inserts in order, keeps what fails at every run, and takes a known id as already sent', async () => {
+    const already = await createReading(record({ temperature: 2 }));
+    const fresh = record({ temperature: 5, status: 'alerte' });
+    const legacy = { ...record({ temperature: 4 }) } as Partial<TemperatureInsertRecord>;
+    delete legacy.id;
+    await storeQueue([
+      item('offline_1_aaaaaa', { ...record({ temperature: 2 }), id: already.id }),
+      item('offline_2_bbbbbb', record({ temperature: 180 })),
+      item('offline_3_cccccc', fresh),
+      item('offline_4_dddddd', legacy as TemperatureInsertRecord),
+    ]);
+
+    expect(await syncOfflineQueue()).toEqual({ synced: 3, failed: 1 });
+    expect(await syncOfflineQueue()).toEqual({ synced: 0, failed: 1 });
+    expect((await getOfflineQueue()).map((i) => i.id)).toEqual(['offline_2_bbbbbb']);
+
+    const rows = await rowsOf<{ id: string }>('temperature_readings', manager.establishmentId);
+    expect(rows.filter((r) => r.id === already.id)).toHaveLength(1);
+    expect(rows.filter((r) => r.id === fresh.id)).toHaveLength(1);
+  });
+
+  it('reads an unreadable stored value as an empty queue and writes nothing', async () => {
+    await kvStore.setItem(TEMP_OFFLINE_QUEUE_KEY, '{pas du json');
+    expect(await getOfflineQueue()).toEqual([]);
+    expect(await syncOfflineQueue()).toEqual({ synced: 0, failed: 0 });
+  });
+});

@@ -1,0 +1,219 @@
+// Temperature readings: backend rows, the web-service path for team members and the device queue.
+import { apiPost } from '../../foundation/api-client';
+import { logAudit, recordCorrection } from '../../foundation/audit';
+import { supabase } from '../../foundation/backend';
+import { randomUuid } from '../../foundation/device-id';
+import { createOfflineQueue, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
+import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import type { ReadingStatus, TemperatureZone } from './zones';
+
+export const TEMP_OFFLINE_QUEUE_KEY = '@lumerand_v3_temp_offline';
+const TABLE = 'temperature_readings';
+
+export const MIN_READING_TEMPERATURE = -50;
+export const MAX_READING_TEMPERATURE = 100;
+
+/** A row of `temperature_readings`. */
+export type TemperatureReading = {
+  id: string;
+  establishment_id: string;
+  user_id: string | null;
+  equipment_id: string | null;
+  equipment_name: string | null;
+  temperature: number;
+  status: ReadingStatus;
+  zone: TemperatureZone | null;
+  notes: string | null;
+  corrective_action: string | null;
+  recorded_at: string;
+  recorded_by_member_id: string | null;
+  created_at: string;
+  voided_at: string | null;
+  voided_by: string | null;
+  void_reason: string | null;
+};
+
+export type SyncedReading = TemperatureReading & { synced: true };
+
+/** What the queue holds and the replay inserts; never a PIN. */
+export type TemperatureInsertRecord = {
+  /** Made on the device when the reading is first saved, so a replay can't insert it twice. */
+  id?: string;
+  establishment_id: string;
+  user_id: string;
+  equipment_id: string;
+  equipment_name: string;
+  temperature: number;
+  status: ReadingStatus;
+  zone: TemperatureZone;
+  notes: string;
+  corrective_action: string | null;
+  recorded_at: string;
+  recorded_by_member_id: string | null;
+};
+
+/** A reading that only reached the device queue, shown as waiting. */
+export type QueuedReading = Omit<TemperatureInsertRecord, 'recorded_by_member_id' | 'id'> & {
+  id: string;
+  created_at: string;
+  synced_at: null;
+  syncStatus: 'pending';
+};
+
+export type ReadingFilters = {
+  equipment_id?: string | null;
+  status?: ReadingStatus | null;
+  date_from?: string | null;
+  date_to?: string | null;
+};
+
+/** A fresh client-made id for a reading. */
+export function newReadingId(): string {
+  return randomUuid();
+}
+
+export function invalidTemperatureMessage(temperature: unknown): string {
+  return `Température invalide : ${String(temperature)}°C (bornes -50°C à 100°C)`;
+}
+
+export function isValidReadingTemperature(temperature: unknown): temperature is number {
+  return (
+    typeof temperature === 'number' &&
+    Number.isFinite(temperature) &&
+    temperature >= MIN_READING_TEMPERATURE &&
+    temperature <= MAX_READING_TEMPERATURE
+  );
+}
+
+export function assertValidReadingTemperature(temperature: unknown): asserts temperature is number {
+  if (!isValidReadingTemperature(temperature)) throw new Error(invalidTemperatureMessage(temperature));
+}
+
+const withSynced = (row: TemperatureReading): SyncedReading => ({ ...row, synced: true });
+
+/**
+ * Replay insert: the record as it stands, its status not judged again. A record whose
+ * id is already a row (a reply lost after the write) gives that row and no second audit.
+ */
+export async function createReading(record: TemperatureInsertRecord): Promise<SyncedReading> {
+  assertValidReadingTemperature(record.temperature);
+  const { row, existed } = await insertEntryRow<TemperatureReading>(TABLE, record);
+  if (!existed) {
+    void logAudit({
+      action: 'create',
+      entityType: 'temperature_reading',
+      entityId: row.id,
+      entityName: `${record.equipment_name}: ${record.temperature}°C [${record.status}]`,
+      details: { temperature: record.temperature, status: record.status },
+    });
+  }
+  return withSynced(row);
+}
+
+export async function fetchReadings(
+  establishmentId: string,
+  filters?: ReadingFilters | null,
+  limit = 50,
+): Promise<SyncedReading[]> {
+  let query = supabase.from(TABLE).select('*').eq('establishment_id', establishmentId).is('voided_at', null);
+  if (filters?.equipment_id) query = query.eq('equipment_id', filters.equipment_id);
+  if (filters?.status) query = query.eq('status', filters.status);
+  if (filters?.date_from) query = query.gte('recorded_at', filters.date_from);
+  if (filters?.date_to) query = query.lte('recorded_at', filters.date_to);
+  const { data, error } = await query.order('recorded_at', { ascending: false }).limit(limit);
+  if (error) throw error;
+  return ((data ?? []) as TemperatureReading[]).map(withSynced);
+}
+
+export async function voidReading(readingId: string, reason: string, voidedBy: string): Promise<void> {
+  const { data: before, error: readError } = await supabase
+    .from(TABLE)
+    .select('establishment_id, equipment_name, temperature, status, voided_at, void_reason')
+    .eq('id', readingId)
+    .single();
+  if (readError) throw readError;
+  const row = before as Pick<
+    TemperatureReading,
+    'establishment_id' | 'equipment_name' | 'temperature' | 'status' | 'voided_at' | 'void_reason'
+  >;
+
+  const voidedAt = new Date().toISOString();
+  const voidReason = reason.trim();
+  const { error } = await supabase
+    .from(TABLE)
+    .update({ voided_at: voidedAt, voided_by: voidedBy, void_reason: voidReason })
+    .eq('id', readingId);
+  if (error) throw error;
+
+  try {
+    await recordCorrection({
+      establishmentId: row.establishment_id,
+      sourceTable: TABLE,
+      sourceId: readingId,
+      action: 'void',
+      reason: voidReason,
+      oldValues: { voided_at: row.voided_at || null, void_reason: row.void_reason || null },
+      newValues: { voided_at: voidedAt, void_reason: voidReason },
+      meta: { equipment_name: row.equipment_name, temperature: row.temperature, status: row.status },
+    });
+  } catch (e) {
+    console.warn('[Lumerand|Corrections] Failed to log temperature void:', e);
+  }
+
+  void logAudit({
+    action: 'void',
+    entityType: 'temperature_reading',
+    entityId: readingId,
+    entityName: 'Void — Relevé de température',
+    details: { reason: voidReason },
+  });
+}
+
+/** A team member's reading, checked by the web service against the member's PIN. */
+export async function createReadingViaApi(
+  record: TemperatureInsertRecord,
+  memberId: string,
+  pin: string,
+): Promise<SyncedReading> {
+  const body = {
+    member_id: memberId,
+    pin,
+    ...(record.id ? { id: record.id } : {}),
+    establishment_id: record.establishment_id,
+    equipment_id: record.equipment_id,
+    equipment_name: record.equipment_name,
+    temperature: record.temperature,
+    status: record.status,
+    zone: record.zone,
+    notes: record.notes,
+    recorded_at: record.recorded_at,
+  };
+  const reply = (await apiPost('/temperature/create', body)) as { data?: TemperatureReading } | null;
+  if (!reply || typeof reply !== 'object' || !reply.data) throw new Error('Réponse API invalide');
+  return withSynced(reply.data);
+}
+
+const queue = createOfflineQueue<TemperatureInsertRecord>(TEMP_OFFLINE_QUEUE_KEY);
+
+export type TemperatureQueueItem = OfflineQueueItem<TemperatureInsertRecord>;
+
+export async function getOfflineQueue(): Promise<TemperatureQueueItem[]> {
+  return queue.getAll();
+}
+
+/** Refuses a temperature that no replay could ever insert, so nothing waits forever. */
+export async function addToOfflineQueue(record: TemperatureInsertRecord): Promise<TemperatureQueueItem> {
+  assertValidReadingTemperature(record.temperature);
+  return queue.add(record);
+}
+
+/** Replays the queue in order under the account signed in now, through the direct insert. */
+export async function syncOfflineQueue(): Promise<QueueSyncResult> {
+  return queue.sync(createReading);
+}
+
+/** The copy handed back for a queued reading: the record under the queue entry's id. */
+export function toQueuedReading(record: TemperatureInsertRecord, item: TemperatureQueueItem): QueuedReading {
+  const { recorded_by_member_id, id, ...rest } = record;
+  return { ...rest, id: item.id, created_at: item.created_at, synced_at: null, syncStatus: 'pending' };
+}

@@ -1,0 +1,111 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useSync } from '../../foundation/sync';
+import { defaultSyncDeps } from '../sync-queues';
+import type { DraftScope, SyncDeps } from '../../foundation/sync/sync-engine';
+
+/** One row of the synchronisation screen's list. */
+export type SyncQueueRow = { module: string; label: string; count: number };
+
+/** What the rows are read from: the engine's own neighbours. */
+export type SyncQueueSources = Pick<
+  SyncDeps,
+  'temperatures' | 'receptions' | 'cleaning' | 'hotHolding' | 'corrective' | 'rapidCooling' | 'getEmployeeOfflineQueue' | 'getUploadQueue'
+> & { getReadyDraftCount(scope?: DraftScope): Promise<number> };
+
+const ROWS: ReadonlyArray<{ module: string; label: string; employeeTypes: readonly string[] }> = [
+  { module: 'temperature', label: 'Températures', employeeTypes: ['temperature'] },
+  { module: 'reception', label: 'Réceptions et traçabilité', employeeTypes: ['reception', 'traceability'] },
+  { module: 'cleaning', label: 'Nettoyage', employeeTypes: ['cleaning'] },
+  { module: 'hot-holding', label: 'Maintien au chaud', employeeTypes: ['hot_holding'] },
+  { module: 'corrective-action', label: 'Actions correctives', employeeTypes: ['corrective_action'] },
+  { module: 'rapid-cooling', label: 'Refroidissement rapide', employeeTypes: ['rapid_cooling'] },
+];
+
+const employeeType = (item: unknown) =>
+  item && typeof item === 'object' ? (item as { type?: unknown }).type : undefined;
+
+/**
+ * Counts what waits, queue by queue. No argument: drafts of every
+ * establishment; an id: that establishment's; null or empty: no drafts.
+ */
+export async function readSyncQueueItems(
+  establishmentId?: string | null,
+  sources: SyncQueueSources = defaultSyncDeps as SyncQueueSources,
+): Promise<SyncQueueRow[]> {
+  const scope: DraftScope | undefined =
+    establishmentId === undefined ? undefined : { establishmentIds: establishmentId ? [establishmentId] : [] };
+  const [temperatures, receptions, cleaning, hotHolding, corrective, rapidCooling, photos, employee, drafts] = await Promise.all([
+    sources.temperatures.getOfflineQueue(),
+    sources.receptions.getOfflineQueue(),
+    sources.cleaning.getOfflineQueue(),
+    sources.hotHolding.getOfflineQueue(),
+    sources.corrective.getOfflineQueue(),
+    sources.rapidCooling.getOfflineQueue(),
+    sources.getUploadQueue(),
+    sources.getEmployeeOfflineQueue(),
+    sources.getReadyDraftCount(scope),
+  ]);
+  const featureCounts = [temperatures, receptions, cleaning, hotHolding, corrective, rapidCooling].map((list) => list.length);
+  const rows: SyncQueueRow[] = ROWS.map((row, i) => ({
+    module: row.module,
+    label: row.label,
+    count: featureCounts[i] + employee.filter((item) => row.employeeTypes.includes(employeeType(item) as string)).length,
+  }));
+  rows.push({ module: 'photos', label: 'Photos de réception', count: photos.length });
+  rows.push({ module: 'drafts', label: 'Brouillons de réception prêts', count: drafts });
+  return rows.filter((r) => r.count > 0);
+}
+
+export const READ_FAILURE_MESSAGE = 'Impossible de lire la file de synchronisation.';
+
+/** The synchronisation screen's state, joined with the engine's. */
+export function useSyncQueue(sources?: SyncQueueSources) {
+  const { isOnline, isSyncing, lastSyncFailures, currentEstablishmentId, syncNow: engineSyncNow } = useSync();
+  const [items, setItems] = useState<SyncQueueRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const establishmentRef = useRef(currentEstablishmentId);
+  establishmentRef.current = currentEstablishmentId;
+  const sourcesRef = useRef(sources);
+  sourcesRef.current = sources;
+  const mounted = useRef(true);
+  const readSeq = useRef(0);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const refresh = useCallback(async () => {
+    const seq = ++readSeq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const rows = await readSyncQueueItems(establishmentRef.current, sourcesRef.current);
+      if (mounted.current && seq === readSeq.current) setItems(rows);
+    } catch (e) {
+      if (mounted.current && seq === readSeq.current) setError(e instanceof Error && e.message ? e.message : READ_FAILURE_MESSAGE);
+    } finally {
+      if (mounted.current && seq === readSeq.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void refresh();
+  }, [currentEstablishmentId, refresh]);
+
+  const syncNow = useCallback(async () => {
+    await engineSyncNow();
+    await refresh();
+  }, [engineSyncNow, refresh]);
+
+  const total = items.reduce((sum, row) => sum + row.count, 0);
+  return { items, total, loading, error, isOnline, isSyncing, lastSyncFailures, refresh, syncNow };
+}
+
+/** "File en erreur : A." or "Files en erreur : A, B." */
+export function failureLine(labels: readonly string[]): string {
+  return `${labels.length > 1 ? 'Files en erreur' : 'File en erreur'} : ${labels.join(', ')}.`;
+}
