@@ -7,7 +7,7 @@ import { SyncProvider } from './sync/sync-provider';
 import { createScriptedNetwork } from '../platform/network';
 import type { SyncDeps } from './sync/sync-engine';
 import { establishmentCopyKey, PLACEHOLDER_ESTABLISHMENT, usePlanStatus } from './current-establishment';
-import type { Establishment } from '../operators/establishment-service';
+import type { Establishment } from './establishment-read';
 
 const row = (id: string, name = 'Chez Léa'): Establishment => ({ id, name, type: 'restaurant', address: null, siret: null, phone: null, require_pin: null });
 const emptyQueue = { getOfflineQueue: async () => [], syncOfflineQueue: async () => ({ synced: 0, failed: 0 }) };

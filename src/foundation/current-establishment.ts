@@ -3,7 +3,7 @@ import { kvStore } from '../platform/storage';
 import { addAppStateListener } from '../platform/app-state';
 import { useAuth } from './auth/auth-provider';
 import { useSync } from './sync/sync-provider';
-import { fetchEstablishment as fetchEstablishmentRow, type Establishment } from '../operators/establishment-service';
+import { fetchEstablishment as fetchEstablishmentRow, type Establishment } from './establishment-read';
 
 export const ESTABLISHMENT_COPY_PREFIX = '@lumerand_v3_est_cache';
 export const establishmentCopyKey = (userId: string) => `${ESTABLISHMENT_COPY_PREFIX}:${userId}`;

@@ -3,17 +3,8 @@ import { API_BASE_URL, API_TIMEOUT_MS, DEVICE_ID_HEADER, RequestTimeoutError, TI
 import { getOrCreateDeviceId } from '../foundation/device-id';
 import { logAudit } from '../foundation/audit';
 
-export type EstablishmentType = string;
-
-export type Establishment = {
-  id: string;
-  name: string;
-  type: EstablishmentType;
-  address: string | null;
-  siret: string | null;
-  phone: string | null;
-  require_pin: boolean | null;
-};
+export { ESTABLISHMENT_COLUMNS, fetchEstablishment, type Establishment, type EstablishmentType } from '../foundation/establishment-read';
+import type { Establishment } from '../foundation/establishment-read';
 
 export type TeamRole = 'owner' | 'employee' | 'manager' | 'admin' | 'member';
 
@@ -35,7 +26,6 @@ export type TeamMember = {
 
 export type PickerTeam = { requirePin: boolean; members: TeamMember[] };
 
-export const ESTABLISHMENT_COLUMNS = 'id, name, type, address, siret, phone, require_pin';
 const TEAM_COLUMNS = 'id, user_id, display_name, first_name, last_name, phone, role, color, establishment_id, pin_hash, pin_updated_at, status, created_at';
 const TEAM_COLUMNS_LEGACY = 'id, user_id, display_name, first_name, last_name, phone, role, color, establishment_id, pin_hash, status, created_at';
 const PICKER_COLUMNS = 'id, display_name, role, color, pin_hash, pin_updated_at, establishment_id';
@@ -49,13 +39,6 @@ export const isPinFormat = (pin: unknown): pin is string => typeof pin === 'stri
 
 const withoutUndefined = (patch: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
-
-/** The establishment owned by the account; no row, several rows and offline are all failures. */
-export async function fetchEstablishment(ownerUserId: string): Promise<Establishment> {
-  const { data, error } = await supabase.from('establishments').select(ESTABLISHMENT_COLUMNS).eq('owner_user_id', ownerUserId).single();
-  if (error) throw error;
-  return data as Establishment;
-}
 
 export async function updateEstablishment(establishmentId: string, patch: Partial<Omit<Establishment, 'id'>> & Record<string, unknown>): Promise<void> {
   const values = withoutUndefined(patch);

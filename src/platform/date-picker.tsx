@@ -1,11 +1,31 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
-import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../foundation/theme/theme-tokens';
 
 export type DateTimeDialogMode = 'date' | 'time' | 'datetime';
 
+
+/** The dialog's look, given by the design system (this adapter knows no theme). */
+export type DateTimeDialogChrome = {
+  backdrop: ViewStyle;
+  /** Bottom panel of the phone dialogs. */
+  panel: ViewStyle;
+  /** Layer and box of the browser dialog. */
+  dialogLayer: ViewStyle;
+  box: ViewStyle;
+  title: TextStyle;
+  buttons: ViewStyle;
+  button: ViewStyle;
+  pressed: ViewStyle;
+  disabled: ViewStyle;
+  cancel: TextStyle;
+  confirm: TextStyle;
+  /** CSS of the browser's date/time input. */
+  input: Record<string, string | number>;
+};
+
 export type DateTimeDialogProps = {
+  chrome: DateTimeDialogChrome;
   mode: DateTimeDialogMode;
   /** The instant the dialog opens on. */
   value: Date;
@@ -82,15 +102,15 @@ function AndroidDialog({ mode, value, maximumDate, onResult }: DateTimeDialogPro
   return null;
 }
 
-function IosDialog({ mode, value, maximumDate, onResult }: DateTimeDialogProps) {
+function IosDialog({ mode, value, maximumDate, onResult, chrome }: DateTimeDialogProps) {
   const finish = useOnce(onResult);
   const [draft, setDraft] = useState(value);
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => finish(null)}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} accessible={false} onPress={() => finish(null)} />
-        <View style={styles.panel}>
+        <Pressable style={chrome.backdrop} accessible={false} onPress={() => finish(null)} />
+        <View style={chrome.panel}>
           <DateTimePicker
             value={draft}
             mode={mode}
@@ -99,22 +119,22 @@ function IosDialog({ mode, value, maximumDate, onResult }: DateTimeDialogProps) 
             maximumDate={maximumDate}
             onValueChange={(_event: DateTimePickerChangeEvent, picked: Date) => setDraft(picked)}
           />
-          <View style={styles.buttons}>
+          <View style={chrome.buttons}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Annuler"
               onPress={() => finish(null)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              style={({ pressed }) => [chrome.button, pressed && chrome.pressed]}
             >
-              <Text style={styles.cancel}>Annuler</Text>
+              <Text style={chrome.cancel}>Annuler</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Valider"
               onPress={() => finish(draft)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              style={({ pressed }) => [chrome.button, pressed && chrome.pressed]}
             >
-              <Text style={styles.confirm}>Valider</Text>
+              <Text style={chrome.confirm}>Valider</Text>
             </Pressable>
           </View>
         </View>
@@ -125,18 +145,4 @@ function IosDialog({ mode, value, maximumDate, onResult }: DateTimeDialogProps) 
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: Colors.ink, opacity: 0.44 },
-  panel: {
-    backgroundColor: Colors.surfaceElevated,
-    borderTopLeftRadius: BorderRadius.xl,
-    borderTopRightRadius: BorderRadius.xl,
-    paddingHorizontal: Spacing.lg,
-    paddingTop: Spacing.md,
-    paddingBottom: Spacing.xxl,
-  },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm },
-  button: { minHeight: TouchTarget.min, minWidth: TouchTarget.min, paddingHorizontal: Spacing.md, justifyContent: 'center' },
-  pressed: { opacity: 0.7 },
-  cancel: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.textSoft },
-  confirm: { fontFamily: FontFamily.display, fontSize: 15, fontWeight: '700', color: Colors.text },
 });

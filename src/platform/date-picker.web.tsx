@@ -1,13 +1,33 @@
 import { useRef, useState, type ChangeEvent } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../foundation/theme/theme-tokens';
+import { Modal, Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 // The native picker renders nothing in a browser: a small dialog around the
 // browser's own date/time input stands in for it.
 
 export type DateTimeDialogMode = 'date' | 'time' | 'datetime';
 
+
+/** The dialog's look, given by the design system (this adapter knows no theme). */
+export type DateTimeDialogChrome = {
+  backdrop: ViewStyle;
+  /** Bottom panel of the phone dialogs. */
+  panel: ViewStyle;
+  /** Layer and box of the browser dialog. */
+  dialogLayer: ViewStyle;
+  box: ViewStyle;
+  title: TextStyle;
+  buttons: ViewStyle;
+  button: ViewStyle;
+  pressed: ViewStyle;
+  disabled: ViewStyle;
+  cancel: TextStyle;
+  confirm: TextStyle;
+  /** CSS of the browser's date/time input. */
+  input: Record<string, string | number>;
+};
+
 export type DateTimeDialogProps = {
+  chrome: DateTimeDialogChrome;
   mode: DateTimeDialogMode;
   value: Date;
   maximumDate?: Date;
@@ -51,7 +71,7 @@ export function fromInputText(mode: DateTimeDialogMode, text: string, base: Date
   return out;
 }
 
-export function DateTimeDialog({ mode, value, maximumDate, onResult }: DateTimeDialogProps) {
+export function DateTimeDialog({ mode, value, maximumDate, onResult, chrome }: DateTimeDialogProps) {
   const [text, setText] = useState(() => toInputText(mode, value));
   const done = useRef(false);
   const finish = (picked: Date | null) => {
@@ -70,10 +90,10 @@ export function DateTimeDialog({ mode, value, maximumDate, onResult }: DateTimeD
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => finish(null)}>
-      <View style={styles.layer}>
-        <Pressable style={styles.backdrop} accessible={false} onPress={() => finish(null)} />
-        <View style={styles.box} role="dialog" aria-modal aria-label={LABEL[mode]}>
-          <Text style={styles.title}>{LABEL[mode]}</Text>
+      <View style={chrome.dialogLayer}>
+        <Pressable style={chrome.backdrop} accessible={false} onPress={() => finish(null)} />
+        <View style={chrome.box} role="dialog" aria-modal aria-label={LABEL[mode]}>
+          <Text style={chrome.title}>{LABEL[mode]}</Text>
           <input
             type={INPUT_TYPE[mode]}
             aria-label={LABEL[mode]}
@@ -81,16 +101,16 @@ export function DateTimeDialog({ mode, value, maximumDate, onResult }: DateTimeD
             max={max}
             autoFocus
             onChange={(e: ChangeEvent<HTMLInputElement>) => setText(e.target.value)}
-            style={inputStyle}
+            style={chrome.input}
           />
-          <View style={styles.buttons}>
+          <View style={chrome.buttons}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Annuler"
               onPress={() => finish(null)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              style={({ pressed }) => [chrome.button, pressed && chrome.pressed]}
             >
-              <Text style={styles.cancel}>Annuler</Text>
+              <Text style={chrome.cancel}>Annuler</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -98,9 +118,9 @@ export function DateTimeDialog({ mode, value, maximumDate, onResult }: DateTimeD
               accessibilityState={{ disabled: !picked }}
               disabled={!picked}
               onPress={() => finish(picked)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed, !picked && styles.disabled]}
+              style={({ pressed }) => [chrome.button, pressed && chrome.pressed, !picked && chrome.disabled]}
             >
-              <Text style={styles.confirm}>Valider</Text>
+              <Text style={chrome.confirm}>Valider</Text>
             </Pressable>
           </View>
         </View>
@@ -108,36 +128,3 @@ export function DateTimeDialog({ mode, value, maximumDate, onResult }: DateTimeD
     </Modal>
   );
 }
-
-const inputStyle = {
-  fontFamily: FontFamily.medium,
-  fontSize: 16,
-  color: Colors.text,
-  backgroundColor: Colors.inputBg,
-  border: `1px solid ${Colors.inputBorder}`,
-  borderRadius: BorderRadius.sm,
-  padding: '10px 14px',
-  minHeight: TouchTarget.min,
-  boxSizing: 'border-box',
-  width: '100%',
-} as const;
-
-const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: Colors.ink, opacity: 0.44 },
-  box: {
-    width: '100%',
-    maxWidth: 360,
-    gap: Spacing.md,
-    backgroundColor: Colors.surfaceElevated,
-    borderRadius: BorderRadius.lg,
-    padding: Spacing.lg,
-  },
-  title: { fontFamily: FontFamily.display, fontSize: 18, fontWeight: '700', color: Colors.text },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm },
-  button: { minHeight: TouchTarget.min, minWidth: TouchTarget.min, paddingHorizontal: Spacing.md, justifyContent: 'center' },
-  pressed: { opacity: 0.7 },
-  disabled: { opacity: 0.4 },
-  cancel: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.textSoft },
-  confirm: { fontFamily: FontFamily.display, fontSize: 15, fontWeight: '700', color: Colors.text },
-});

@@ -20,6 +20,8 @@ import { ErrorBoundary } from '../foundation/error-boundary';
 import { useRootNotifications } from '../foundation/notifications/root-notifications';
 import { Colors } from '../foundation/theme/theme-tokens';
 import { DialogHost } from '../platform/dialog';
+import { clearStoredPinHashes } from '../operators/pin-cache';
+import { defaultSyncDeps } from './sync-queues';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -57,8 +59,8 @@ export function RootLayout() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ErrorBoundary>
-          <AuthProvider>
-            <SyncProvider>
+          <AuthProvider clearDeviceSecrets={clearStoredPinHashes}>
+            <SyncProvider deps={defaultSyncDeps}>
               <DataCacheProvider>
                 <OperatorProvider>
                   <NotificationPreferencesProvider>

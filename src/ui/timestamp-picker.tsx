@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Colors, FontFamily } from '../foundation/theme/theme-tokens';
 import { DateTimeDialog } from '../platform/date-picker';
+import { dateDialogChrome } from './date-dialog-chrome';
 
 export type TimestampPickerProps = {
   /** ISO 8601 instant, a date alone (YYYY-MM-DD), or empty when not set. */
@@ -136,9 +137,9 @@ export function TimestampPicker({
       ) : null}
 
       {dateOpen ? (
-        <DateTimeDialog mode="date" value={shown} maximumDate={allowFutureDates ? undefined : now} onResult={onDatePicked} />
+        <DateTimeDialog chrome={dateDialogChrome} mode="date" value={shown} maximumDate={allowFutureDates ? undefined : now} onResult={onDatePicked} />
       ) : null}
-      {timeOpen && showTime ? <DateTimeDialog mode="time" value={shown} onResult={onTimePicked} /> : null}
+      {timeOpen && showTime ? <DateTimeDialog chrome={dateDialogChrome} mode="time" value={shown} onResult={onTimePicked} /> : null}
     </View>
   );
 }

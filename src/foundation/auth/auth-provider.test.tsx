@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 import type { Session } from '@supabase/supabase-js';
 import { supabase } from '../supabase';
 import { AuthProvider, useAuth, type AuthContextValue } from './auth-provider';
-import * as pinCache from '../../operators/pin-cache';
 
 type Listener = (event: string, session: Session | null) => void;
 
@@ -12,6 +11,8 @@ const sessionFor = (id: string) => ({ access_token: 't', user: { id } }) as unkn
 let listener: Listener | null = null;
 let resolveRead: ((v: { data: { session: Session | null }; error: null }) => void) | null = null;
 let latest: AuthContextValue;
+// the app passes the PIN cache's clear; here a stand-in that records the calls
+const pinCache = { clearStoredPinHashes: jest.fn(async () => undefined) };
 
 function Probe() {
   latest = useAuth();
@@ -28,7 +29,7 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'getSession').mockImplementation(
     () => new Promise((resolve) => (resolveRead = resolve as never)) as never,
   );
-  jest.spyOn(pinCache, 'clearStoredPinHashes').mockResolvedValue(undefined);
+  pinCache.clearStoredPinHashes.mockReset().mockResolvedValue(undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -40,7 +41,7 @@ afterEach(() => {
 describe('AuthProvider', () => {
   it('is ready and signed out after 5 s, then applies a late stored session', async () => {
     const screen = render(
-      <AuthProvider>
+      <AuthProvider clearDeviceSecrets={pinCache.clearStoredPinHashes}>
         <Probe />
       </AuthProvider>,
     );
@@ -61,7 +62,7 @@ describe('AuthProvider', () => {
     ['a stored session keeps it', sessionFor('a'), 0],
   ])('%s', async (_label, stored, clears) => {
     render(
-      <AuthProvider>
+      <AuthProvider clearDeviceSecrets={pinCache.clearStoredPinHashes}>
         <Probe />
       </AuthProvider>,
     );
@@ -71,7 +72,7 @@ describe('AuthProvider', () => {
 
   it('clears the PIN cache when the user changes or signs out, not on the first change', async () => {
     render(
-      <AuthProvider>
+      <AuthProvider clearDeviceSecrets={pinCache.clearStoredPinHashes}>
         <Probe />
       </AuthProvider>,
     );
@@ -91,7 +92,7 @@ describe('AuthProvider', () => {
     jest.spyOn(supabase.auth, 'signInWithPassword').mockResolvedValue({ data: { user: null, session: null }, error: backendError } as never);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
-      <AuthProvider>
+      <AuthProvider clearDeviceSecrets={pinCache.clearStoredPinHashes}>
         <Probe />
       </AuthProvider>,
     );
@@ -105,7 +106,7 @@ describe('AuthProvider', () => {
 
   it('signs out after cancelling notifications and clearing the PIN cache, and re-raises a failure', async () => {
     const order: string[] = [];
-    (pinCache.clearStoredPinHashes as jest.Mock).mockImplementation(async () => void order.push('pins'));
+    pinCache.clearStoredPinHashes.mockImplementation(async () => void order.push('pins'));
     const notif = jest.requireActual('../notifications/notification-service');
     jest.spyOn(notif, 'cancelAllNotifications').mockImplementation(async () => {
       order.push('notifications');
@@ -117,7 +118,7 @@ describe('AuthProvider', () => {
       throw failure;
     });
     render(
-      <AuthProvider>
+      <AuthProvider clearDeviceSecrets={pinCache.clearStoredPinHashes}>
         <Probe />
       </AuthProvider>,
     );

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session, User } from '@supabase/supabase-js';
 import { supabase } from '../supabase';
-import { clearStoredPinHashes } from '../../operators/pin-cache';
 import { cancelAllNotifications } from '../notifications/notification-service';
 import { getMobileEmailRedirectUrl, signInWithPassword, signUpWithEmail } from './auth-service';
 import { signInWithGoogle as googleSignIn } from './google-auth';
@@ -38,11 +37,18 @@ export function useAuth(): AuthContextValue {
   return useContext(AuthContext);
 }
 
-const clearPinCacheQuietly = () => {
-  clearStoredPinHashes().catch(() => undefined);
+type AuthProviderProps = {
+  children: ReactNode;
+  /** Forgets what the device keeps for an account (the team's PIN hashes) at sign-out or a change of account. */
+  clearDeviceSecrets?: () => Promise<void>;
 };
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({ children, clearDeviceSecrets }: AuthProviderProps) {
+  const clearSecretsRef = useRef(clearDeviceSecrets);
+  clearSecretsRef.current = clearDeviceSecrets;
+  const clearPinCacheQuietly = () => {
+    clearSecretsRef.current?.().catch(() => undefined);
+  };
   const [user, setUser] = useState<User | null>(null);
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
@@ -136,7 +142,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signOut = useCallback(async () => {
     setError(null);
     await cancelAllNotifications().catch(() => undefined);
-    await clearStoredPinHashes().catch(() => undefined);
+    await clearSecretsRef.current?.().catch(() => undefined);
     try {
       await supabase.auth.signOut();
     } catch (e) {

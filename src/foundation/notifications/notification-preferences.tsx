@@ -4,7 +4,7 @@ import { kvStore } from '../../platform/storage';
 import { addAppStateListener } from '../../platform/app-state';
 import { serialByKey } from '../serial-by-key';
 import { useAuth } from '../auth/auth-provider';
-import { fetchEstablishment } from '../../operators/establishment-service';
+import { fetchEstablishment } from '../establishment-read';
 import { NOTIFICATION_CHANNEL_IDS, type NotificationChannelId } from './notification-channels';
 import {
   cancelAllNotifications,

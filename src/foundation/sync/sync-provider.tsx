@@ -1,9 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAuth } from '../auth/auth-provider';
-import { fetchEstablishment as fetchEstablishmentRow } from '../../operators/establishment-service';
+import { fetchEstablishment as fetchEstablishmentRow } from '../establishment-read';
 import { isOnlineState, network as platformNetwork, type NetworkAdapter } from '../../platform/network';
 import { countPending, runSyncTasks, RUN_FAILURE_LABEL, SYNC_INTERVAL_MS, withTimeout, type SyncDeps } from './sync-engine';
-import { defaultSyncDeps } from '../../shell/sync-queues';
 
 export type SyncState = {
   isOnline: boolean;
@@ -34,13 +33,14 @@ const ESTABLISHMENT_RETRY_TIMEOUT_MS = 15_000;
 
 type Props = {
   children: ReactNode;
-  /** Substitutes for tests; the defaults are the real services and the platform network. */
-  deps?: SyncDeps;
+  /** The queues to replay: the app shell passes the features' table; tests pass substitutes. */
+  deps: SyncDeps;
+  /** Substitutes for tests; the defaults are the platform network and the establishment read. */
   network?: NetworkAdapter;
   fetchEstablishment?: (userId: string) => Promise<{ id: string }>;
 };
 
-export function SyncProvider({ children, deps = defaultSyncDeps, network = platformNetwork, fetchEstablishment = fetchEstablishmentRow }: Props) {
+export function SyncProvider({ children, deps, network = platformNetwork, fetchEstablishment = fetchEstablishmentRow }: Props) {
   const userId = useAuth().user?.id ?? null;
   const [isOnline, setIsOnline] = useState(true);
   const [isSyncing, setIsSyncing] = useState(false);

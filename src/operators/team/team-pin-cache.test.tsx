@@ -10,7 +10,7 @@ import { SyncProvider } from '../../foundation/sync';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secure-store';
 import { createScriptedNetwork } from '../../platform/network';
 import { OperatorProvider } from '../operator-provider';
-import { getRemainingAttempts, getStoredPinHashes, verifyPinLocally } from '../pin-cache';
+import { clearStoredPinHashes, getRemainingAttempts, getStoredPinHashes, verifyPinLocally } from '../pin-cache';
 import { emptySyncDeps, ONLINE } from '../test-support';
 import { TeamScreen } from './team-screen';
 
@@ -21,7 +21,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function mount() {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
+      <AuthProvider clearDeviceSecrets={clearStoredPinHashes}>
         <SyncProvider deps={emptySyncDeps} network={createScriptedNetwork(ONLINE)}>
           <OperatorProvider>
             <TeamScreen />
