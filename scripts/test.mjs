@@ -1,7 +1,7 @@
 // `npm test`: type check, web bundle, every Jest project (app, backend,
 // browser) against one local stack, then the backend suite once more on a
 // real PostgreSQL server. Ends with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -23,6 +23,26 @@ function run(label, cmd, args, env = {}) {
   const ok = r.status === 0;
   steps.push([label, ok]);
   return ok;
+}
+
+// Several commands at once, each with its output kept apart and printed when it ends.
+function runTogether(jobs) {
+  return Promise.all(
+    jobs.map(
+      ([label, cmd, args, env = {}]) =>
+        new Promise((resolve) => {
+          const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env } });
+          let out = '';
+          child.stdout.on('data', (d) => (out += d));
+          child.stderr.on('data', (d) => (out += d));
+          child.on('close', (code) => {
+            console.log(`\n=== ${label} ===\n${out.trimEnd()}`);
+            steps.push([label, code === 0]);
+            resolve(code === 0);
+          });
+        }),
+    ),
+  );
 }
 
 function countJest(file) {
@@ -52,6 +72,20 @@ if (!typesOk) failed += 1;
 rmSync(path.join(root, 'dist'), { recursive: true, force: true });
 const exportOk = run('Web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
 if (!exportOk) failed += 1;
+
+// What only a phone build resolves (a platform-suffixed adapter without its
+// twin, say) breaks the native bundles alone: build both.
+if (!e2eOnly) {
+  const nativeOk = await runTogether(
+    ['android', 'ios'].map((platform) => [
+      `Native bundle (${platform})`,
+      bin('expo'),
+      ['export', '--platform', platform, '--output-dir', path.join(tmp, `native-${platform}`)],
+      exportEnv,
+    ]),
+  );
+  failed += nativeOk.filter((ok) => !ok).length;
+}
 
 const mainJson = path.join(tmp, 'jest-main.json');
 rmSync(mainJson, { force: true });
