@@ -2,6 +2,7 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, useWindowDimens
 import { getSettings } from '../foundation/config';
 import { useBreakpoint } from '../foundation/theme/breakpoint';
 import { BorderRadius, Colors, FontFamily, Spacing } from '../foundation/theme/theme-tokens';
+import { backdropStyle } from '../ui/sheet-panel';
 import { MemberList } from './member-list';
 import { PinPad } from './pin-pad';
 import { useMemberPicker, type MemberPickerInput } from './use-member-picker';
@@ -23,6 +24,7 @@ export function MemberPicker({ title = 'Qui effectue cette saisie ?', ...input }
   return (
     <Modal visible transparent animationType="slide" onRequestClose={picker.cancel}>
       <View style={[styles.veil, isTablet && styles.veilTablet]}>
+        <View style={backdropStyle} />
         <View style={[styles.sheet, sheetShape, { minHeight: 340, maxHeight: height * 0.85 }]} accessibilityViewIsModal>
           <View style={styles.header}>
             {onPinStep ? (
@@ -76,7 +78,7 @@ export function MemberPicker({ title = 'Qui effectue cette saisie ?', ...input }
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  veil: { flex: 1, justifyContent: 'flex-end' },
   veilTablet: { alignItems: 'center', paddingBottom: 48 },
   sheet: { backgroundColor: Colors.page, paddingTop: Spacing.lg, paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xl },
   phoneSheet: { borderTopLeftRadius: BorderRadius.xl, borderTopRightRadius: BorderRadius.xl, width: '100%' },

@@ -1,12 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
-import Eye from 'lucide-react-native/icons/eye';
-import EyeOff from 'lucide-react-native/icons/eye-off';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import KeyRound from 'lucide-react-native/icons/key-round';
 import LockOpen from 'lucide-react-native/icons/lock-open';
 import Star from 'lucide-react-native/icons/star';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import AlertTriangle from 'lucide-react-native/icons/triangle-alert';
 import { useAuth } from '../../foundation/auth/auth-provider';
 import { getSettings } from '../../foundation/config';
 import { useBreakpoint } from '../../foundation/theme/breakpoint';
@@ -22,21 +19,12 @@ import { formatShortName } from '../../ui/short-name';
 import { Switch } from '../../ui/switch';
 import { TopBar } from '../top-bar';
 import type { TeamMember } from '../establishment-service';
-import { requirePinShownOn, TeamRereadError, useTeamSettings, type TeamRepository } from './use-team-settings';
-import { textInputStyle } from '../../ui/text-input-style';
-
-export const MEMBER_COLORS = [
-  Colors.ink,
-  Colors.ok,
-  Colors.citDeep,
-  Colors.alert,
-  Colors.inkSoft,
-  Colors.cit,
-  Colors.textMuted,
-  Colors.danger,
-] as const;
-
-const PIN_FORMAT_ERROR = 'Le PIN doit être composé de 4 chiffres';
+import { messageOf } from './error-box';
+import { IconButton } from './icon-button';
+import { MemberForm } from './member-form';
+import { PinDialog, type PinDialogTarget } from './pin-dialog';
+import { teamStyles } from './team-styles';
+import { requirePinShownOn, useTeamSettings, type TeamRepository } from './use-team-settings';
 
 export function teamRoleLabel(role: string): string {
   switch (role) {
@@ -53,14 +41,7 @@ export function teamRoleLabel(role: string): string {
   }
 }
 
-/** Only digits, at most four. */
-export const pinDigits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 4);
-
-const isFourDigits = (pin: string) => /^[0-9]{4}$/.test(pin);
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 const firstLetter = (name: string) => (Array.from(name.trim())[0] ?? '').toUpperCase();
-
-type PinDialog = { memberId: string; displayName: string } | null;
 
 export function TeamScreen({ repository }: { repository?: TeamRepository } = {}) {
   const { user } = useAuth();
@@ -69,60 +50,10 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
   const team = useTeamSettings({ userId: user?.id ?? null, repository });
 
   const [formOpen, setFormOpen] = useState(false);
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [color, setColor] = useState<string>(MEMBER_COLORS[0]);
-  const [formPin, setFormPin] = useState('');
-  const [formPinShown, setFormPinShown] = useState(false);
-  const [formError, setFormError] = useState('');
-
-  const [dialog, setDialog] = useState<PinDialog>(null);
-  const [dialogPin, setDialogPin] = useState('');
-  const [dialogPinShown, setDialogPinShown] = useState(false);
-  const [dialogError, setDialogError] = useState('');
+  const [dialog, setDialog] = useState<PinDialogTarget>(null);
 
   const busy = team.actionPending;
   const font = (size: number): TextStyle => ({ fontSize: scaleFont(size) });
-
-  const resetForm = () => {
-    setFirstName('');
-    setLastName('');
-    setColor(MEMBER_COLORS[0]);
-    setFormPin('');
-    setFormPinShown(false);
-    setFormError('');
-  };
-  const closeForm = () => {
-    resetForm();
-    setFormOpen(false);
-  };
-
-  const submitForm = async () => {
-    const first = firstName.trim();
-    if (!first) {
-      setFormError('Le prénom est requis');
-      return;
-    }
-    if (formPin !== '' && !isFourDigits(formPin)) {
-      setFormError(PIN_FORMAT_ERROR);
-      return;
-    }
-    setFormError('');
-    const last = lastName.trim();
-    const displayName = last ? `${first} ${last}` : first;
-    try {
-      const added = await team.addMember(displayName, color, formPin || undefined);
-      if (added) closeForm();
-    } catch (e) {
-      if (e instanceof TeamRereadError) {
-        // the member exists: the form must not invite a second submission
-        closeForm();
-        showAlert('Erreur', e.message);
-        return;
-      }
-      setFormError(messageOf(e, "Erreur lors de l'ajout"));
-    }
-  };
 
   const toggleRequirePin = async () => {
     const next = !requirePinShownOn(team.establishment);
@@ -169,37 +100,10 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
     );
   };
 
-  const openDialog = (member: TeamMember) => {
-    setDialogPin('');
-    setDialogPinShown(false);
-    setDialogError('');
-    setDialog({ memberId: member.id, displayName: member.display_name });
-  };
-  const closeDialog = () => {
-    setDialogPin('');
-    setDialogPinShown(false);
-    setDialogError('');
-    setDialog(null);
-  };
-  const submitDialog = async () => {
-    if (!isFourDigits(dialogPin)) {
-      setDialogError(PIN_FORMAT_ERROR);
-      return;
-    }
-    if (!dialog) return;
-    try {
-      const done = await team.updateMemberPin(dialog.memberId, dialogPin);
-      if (done) closeDialog();
-    } catch (e) {
-      setDialogError(messageOf(e, 'Erreur lors de la définition du PIN'));
-    }
-  };
-
   const count = team.members.length;
   const pinOn = requirePinShownOn(team.establishment);
   const RefreshIcon = Icons.syncOk;
   const PeopleIcon = Icons.equipe;
-  const CloseIcon = Icons.close;
 
   const memberRow = (member: TeamMember, index: number) => {
     const isOwner = member.role === 'owner';
@@ -232,7 +136,7 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
           <Star size={IconBaseSize.xl} color={Colors.accent} />
         ) : (
           <View style={styles.rowActions}>
-            <IconButton label={hasPin ? 'Modifier le PIN' : 'Définir un PIN'} disabled={busy} onPress={() => openDialog(member)}>
+            <IconButton label={hasPin ? 'Modifier le PIN' : 'Définir un PIN'} disabled={busy} onPress={() => setDialog({ memberId: member.id, displayName: member.display_name })}>
               <KeyRound size={IconBaseSize.xl} color={IconColor.header} />
             </IconButton>
             {hasPin ? (
@@ -278,7 +182,7 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
                 <Text style={[styles.h1, font(24)]} accessibilityRole="header">
                   Membres
                 </Text>
-                <Text style={[styles.muted, font(13)]}>{`${count} membre${count > 1 ? 's' : ''}`}</Text>
+                <Text style={[teamStyles.muted, font(13)]}>{`${count} membre${count > 1 ? 's' : ''}`}</Text>
               </View>
               {!formOpen ? <Button label="Ajouter" onPress={() => setFormOpen(true)} disabled={busy} /> : null}
             </View>
@@ -286,84 +190,21 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
             <Card>
               <View style={styles.switchRow}>
                 <View style={styles.switchText}>
-                  <Text style={[styles.cardTitle, font(15)]}>Identification par PIN</Text>
-                  <Text style={[styles.muted, font(13)]}>Demander aux équipiers de s'identifier avant chaque saisie</Text>
+                  <Text style={[teamStyles.cardTitle, font(15)]}>Identification par PIN</Text>
+                  <Text style={[teamStyles.muted, font(13)]}>Demander aux équipiers de s'identifier avant chaque saisie</Text>
                 </View>
                 <SwitchGate disabled={team.togglePending || busy}>
                   <Switch value={pinOn} onToggle={() => void toggleRequirePin()} accessibilityLabel="Identification par PIN" />
                 </SwitchGate>
               </View>
               {pinOn ? (
-                <Text style={[styles.muted, font(13)]}>
+                <Text style={[teamStyles.muted, font(13)]}>
                   Lorsqu'un équipier fait une saisie, il choisira son nom dans la liste et saisira son code PIN.
                 </Text>
               ) : null}
             </Card>
 
-            {formOpen ? (
-              <Card>
-                <View style={styles.formHeader}>
-                  <Text style={[styles.cardTitle, font(16)]}>Nouveau membre</Text>
-                  <IconButton label="Fermer" disabled={busy} onPress={closeForm}>
-                    <CloseIcon size={IconBaseSize.xl} color={IconColor.dismiss} />
-                  </IconButton>
-                </View>
-                <FieldLabel text="Prénom *" />
-                <TextInput
-                  style={styles.input}
-                  value={firstName}
-                  onChangeText={setFirstName}
-                  placeholder="Solène"
-                  placeholderTextColor={Colors.inputPlaceholder}
-                  autoCapitalize="words"
-                  autoComplete="off"
-                  autoCorrect={false}
-                  editable={!busy}
-                  accessibilityLabel="Prénom"
-                />
-                <FieldLabel text="Nom" />
-                <TextInput
-                  style={styles.input}
-                  value={lastName}
-                  onChangeText={setLastName}
-                  placeholder="Bréval"
-                  placeholderTextColor={Colors.inputPlaceholder}
-                  autoCapitalize="words"
-                  autoComplete="off"
-                  autoCorrect={false}
-                  editable={!busy}
-                  accessibilityLabel="Nom"
-                />
-                <FieldLabel text="Couleur" />
-                <View style={styles.palette}>
-                  {MEMBER_COLORS.map((value, i) => {
-                    const chosen = value === color;
-                    return (
-                      <Pressable
-                        key={`${value}-${i}`}
-                        accessibilityRole="radio"
-                        accessibilityLabel={`Couleur ${value}`}
-                        accessibilityState={{ selected: chosen, checked: chosen, disabled: busy }}
-                        disabled={busy}
-                        onPress={() => setColor(value)}
-                        hitSlop={6}
-                        style={[styles.colorDot, { backgroundColor: value }, chosen && styles.colorChosen]}
-                      />
-                    );
-                  })}
-                </View>
-                <FieldLabel text="PIN (optionnel)" />
-                <PinField value={formPin} onChange={setFormPin} shown={formPinShown} onToggleShown={() => setFormPinShown((v) => !v)} disabled={busy} label="PIN (optionnel)" />
-                <Text style={[styles.muted, font(12)]}>
-                  4 chiffres. Permet à l'équipier de s'identifier sur la tablette. Peut être défini plus tard.
-                </Text>
-                {formError ? <ErrorBox text={formError} /> : null}
-                <View style={styles.buttons}>
-                  <Button label="Annuler" variant="ghost" onPress={closeForm} disabled={busy} />
-                  <Button label={busy ? 'Ajout...' : 'Ajouter'} variant="dark" onPress={() => void submitForm()} disabled={busy} />
-                </View>
-              </Card>
-            ) : null}
+            {formOpen ? <MemberForm busy={busy} onAdd={team.addMember} onClose={() => setFormOpen(false)} /> : null}
 
             <View style={styles.sectionHeading}>
               <Text style={[styles.sectionTitle, font(16)]}>Membres actifs</Text>
@@ -380,7 +221,7 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
               <Card>
                 <View style={styles.emptyRow}>
                   <PeopleIcon size={IconBaseSize.header} color={IconColor.muted} />
-                  <Text style={[styles.muted, font(13), styles.flex]}>
+                  <Text style={[teamStyles.muted, font(13), teamStyles.flex]}>
                     Aucun membre pour l'instant. Ajoutez votre premier équipier ci-dessus.
                   </Text>
                 </View>
@@ -396,35 +237,7 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
         </Container>
       )}
 
-      <Modal visible={!!dialog} transparent animationType="fade" onRequestClose={closeDialog}>
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} accessibilityViewIsModal>
-            <View style={styles.formHeader}>
-              <Text style={[styles.cardTitle, font(17)]}>{`Code PIN de ${formatShortName(dialog?.displayName ?? '')}`}</Text>
-              <IconButton label="Fermer" disabled={busy} onPress={closeDialog}>
-                <CloseIcon size={IconBaseSize.xl} color={IconColor.dismiss} />
-              </IconButton>
-            </View>
-            <Text style={[styles.muted, font(13)]}>
-              Choisissez un code à 4 chiffres. L'équipier le tapera sur la tablette pour s'identifier.
-            </Text>
-            <PinField
-              value={dialogPin}
-              onChange={setDialogPin}
-              shown={dialogPinShown}
-              onToggleShown={() => setDialogPinShown((v) => !v)}
-              disabled={busy}
-              autoFocus
-              label="Nouveau code PIN"
-            />
-            {dialogError ? <ErrorBox text={dialogError} /> : null}
-            <View style={styles.buttons}>
-              <Button label="Annuler" variant="ghost" onPress={closeDialog} disabled={busy} />
-              <Button label={busy ? 'Enregistrement...' : 'Enregistrer'} variant="dark" onPress={() => void submitDialog()} disabled={busy} />
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <PinDialog target={dialog} busy={busy} onSave={team.updateMemberPin} onClose={() => setDialog(null)} />
     </View>
   );
 }
@@ -438,105 +251,15 @@ function SwitchGate({ disabled, children }: { disabled: boolean; children: React
   );
 }
 
-function FieldLabel({ text }: { text: string }) {
-  return <Text style={styles.fieldLabel}>{text.toUpperCase()}</Text>;
-}
-
-function ErrorBox({ text }: { text: string }) {
-  return (
-    <View style={styles.errorBox} accessibilityLiveRegion="polite">
-      <AlertTriangle size={IconBaseSize.lg} color={IconColor.danger} />
-      <Text style={styles.errorText}>{text}</Text>
-    </View>
-  );
-}
-
-function IconButton({ label, onPress, disabled = false, children }: { label: string; onPress(): void; disabled?: boolean; children: ReactNode }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={8}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed, disabled && styles.dimmed]}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
-function PinField({
-  value,
-  onChange,
-  shown,
-  onToggleShown,
-  disabled,
-  autoFocus = false,
-  label,
-}: {
-  value: string;
-  onChange(v: string): void;
-  shown: boolean;
-  onToggleShown(): void;
-  disabled: boolean;
-  autoFocus?: boolean;
-  label: string;
-}) {
-  const EyeIcon = shown ? EyeOff : Eye;
-  return (
-    <View style={styles.pinField}>
-      <TextInput
-        style={[styles.input, styles.flex]}
-        value={value}
-        onChangeText={(text) => onChange(pinDigits(text))}
-        placeholder="••••"
-        placeholderTextColor={Colors.inputPlaceholder}
-        keyboardType="number-pad"
-        secureTextEntry={!shown}
-        autoComplete="off"
-        autoCorrect={false}
-        autoFocus={autoFocus}
-        editable={!disabled}
-        accessibilityLabel={label}
-      />
-      <IconButton label={shown ? 'Masquer le PIN' : 'Afficher le PIN'} onPress={onToggleShown} disabled={disabled}>
-        <EyeIcon size={IconBaseSize.xl} color={IconColor.header} />
-      </IconButton>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   spinner: { paddingTop: Spacing.xxl, alignItems: 'center' },
   page: {},
-  flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.md },
   headerText: { flex: 1, gap: 2 },
   h1: { fontFamily: FontFamily.display, fontWeight: '700', color: Colors.text },
-  muted: { fontFamily: FontFamily.body, color: Colors.textMuted, lineHeight: 18 },
-  cardTitle: { fontFamily: FontFamily.semibold, fontWeight: '600', color: Colors.text, flexShrink: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
   switchText: { flex: 1, gap: 2 },
-  formHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.sm },
-  fieldLabel: { fontFamily: FontFamily.caption, fontSize: 11, fontWeight: '600', letterSpacing: 0.8, color: Colors.textSoft, marginTop: Spacing.xs },
-  input: textInputStyle,
-  palette: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
-  colorDot: { width: 32, height: 32, borderRadius: 16 },
-  colorChosen: { borderWidth: 3, borderColor: Colors.text },
-  pinField: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    padding: Spacing.sm,
-    borderRadius: BorderRadius.sm,
-    backgroundColor: Colors.dangerSoft,
-  },
-  errorText: { flex: 1, fontFamily: FontFamily.medium, fontSize: 13, color: Colors.danger },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm, marginTop: Spacing.xs },
   sectionHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: TouchTarget.min },
   sectionTitle: { fontFamily: FontFamily.semibold, fontWeight: '600', color: Colors.text },
   emptyRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
@@ -558,23 +281,5 @@ const styles = StyleSheet.create({
   pinSet: { color: Colors.success },
   pinMissing: { color: Colors.textMuted },
   rowActions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
-  iconButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.surfaceAlt,
-  },
-  pressed: { opacity: 0.7 },
   dimmed: { opacity: 0.4 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: Spacing.lg },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: Colors.surface,
-    borderRadius: BorderRadius.lg,
-    padding: Spacing.lg,
-    gap: Spacing.md,
-  },
 });
