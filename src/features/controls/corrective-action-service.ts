@@ -1,4 +1,5 @@
-import { logAudit } from '../../foundation/audit';
+import { apiPost } from '../../foundation/api-client';
+import { logAudit, recordCorrection } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { insertEntryRow } from '../../foundation/sync/replay-insert';
@@ -49,6 +50,25 @@ export type CorrectiveActionInput = {
 };
 
 export const NOT_AUTHENTICATED_MESSAGE = 'Non authentifié';
+export const INVALID_API_REPLY_MESSAGE = 'Réponse API invalide';
+
+export type CorrectiveActionStats = {
+  total: number;
+  minor: number;
+  major: number;
+  critical: number;
+  unresolved: number;
+};
+
+export {
+  CORRECTIVE_TEMPLATES_CACHE_KEY,
+  fetchCorrectiveActionTemplates,
+  getCachedCorrectiveTemplates,
+  getCorrectiveTemplatesCache,
+  syncCorrectiveTemplates,
+  type CorrectiveActionTemplate,
+  type CorrectiveTemplateCache,
+} from './corrective-templates';
 
 const queue = createOfflineQueue<CorrectiveActionInput>(CORRECTIVE_QUEUE_KEY);
 
@@ -69,6 +89,16 @@ export async function fetchCorrectiveActionsForSource(
   return (data ?? []) as CorrectiveAction[];
 }
 
+function logCorrectiveCreate(row: CorrectiveAction): void {
+  void logAudit({
+    action: 'create',
+    entityType: 'corrective_action',
+    entityId: row.id,
+    entityName: `Action corrective — ${row.severity}`,
+    details: { source_table: row.source_table, source_id: row.source_id, resolved_at: row.resolved_at ?? null },
+  });
+}
+
 /** Direct create; a proof that already has a live action gets that one back unless duplicates are allowed. */
 export async function createCorrectiveAction(input: CorrectiveActionInput): Promise<CorrectiveAction> {
   const { data } = await supabase.auth.getSession();
@@ -76,7 +106,11 @@ export async function createCorrectiveAction(input: CorrectiveActionInput): Prom
   if (!userId) throw new Error(NOT_AUTHENTICATED_MESSAGE);
   if (!input.allowDuplicate) {
     const existing = await fetchCorrectiveActionsForSource(input.establishmentId, input.sourceTable, input.sourceId);
-    if (existing.length > 0) return existing[0];
+    if (existing.length > 0) {
+      // It may be this very entry, written before its reply was lost: the trail keeps one event.
+      logCorrectiveCreate(existing[0]);
+      return existing[0];
+    }
   }
   const record: Record<string, unknown> = {};
   if (input.id) record.id = input.id;
@@ -93,17 +127,171 @@ export async function createCorrectiveAction(input: CorrectiveActionInput): Prom
     recorded_at: input.recordedAt ?? now,
     recorded_by_name: input.recordedByName ?? null,
   });
-  const { row, existed } = await insertEntryRow<CorrectiveAction>('corrective_actions', record);
-  if (!existed) {
-    void logAudit({
-      action: 'create',
-      entityType: 'corrective_action',
-      entityId: row.id,
-      entityName: `Action corrective — ${input.severity}`,
-      details: { source_table: input.sourceTable, source_id: input.sourceId, resolved_at: row.resolved_at ?? null },
-    });
-  }
+  const { row } = await insertEntryRow<CorrectiveAction>('corrective_actions', record);
+  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
+  logCorrectiveCreate(row);
   return row;
+}
+
+async function signedInUserId(): Promise<string> {
+  const { data } = await supabase.auth.getSession();
+  const userId = data.session?.user?.id;
+  if (!userId) throw new Error(NOT_AUTHENTICATED_MESSAGE);
+  return userId;
+}
+
+/**
+ * Create by a team member with a PIN, through the web service. The entry's own id
+ * rides in the body, so a repeat after a lost reply answers the row already written.
+ */
+export async function createCorrectiveActionViaApi(
+  input: CorrectiveActionInput,
+  memberId: string,
+  pin: string,
+): Promise<CorrectiveAction> {
+  const entry = withEntryId(input);
+  const body = {
+    member_id: memberId,
+    pin,
+    id: entry.id,
+    establishment_id: entry.establishmentId,
+    source_table: entry.sourceTable,
+    source_id: entry.sourceId,
+    description: entry.description,
+    severity: entry.severity,
+    action_taken: entry.actionTaken,
+    resolved_at: entry.resolvedAt ?? null,
+    recorded_at: entry.recordedAt ?? new Date().toISOString(),
+  };
+  const reply = (await apiPost('/corrective-action/create', body)) as { data?: CorrectiveAction } | null;
+  if (!reply || typeof reply !== 'object' || !reply.data) throw new Error(INVALID_API_REPLY_MESSAGE);
+  return reply.data;
+}
+
+export async function fetchCorrectiveActions(establishmentId: string, limit = 50): Promise<CorrectiveAction[]> {
+  const { data, error } = await supabase
+    .from('corrective_actions')
+    .select('*')
+    .eq('establishment_id', establishmentId)
+    .is('voided_at', null)
+    .order('recorded_at', { ascending: false })
+    .limit(limit);
+  if (error) throw error;
+  return (data ?? []) as CorrectiveAction[];
+}
+
+/** Marks an open action resolved; an action already resolved keeps its first time. */
+export async function resolveCorrectiveAction(id: string): Promise<void> {
+  await signedInUserId();
+  const resolvedAt = new Date().toISOString();
+  const { data, error } = await supabase
+    .from('corrective_actions')
+    .update({ resolved_at: resolvedAt })
+    .eq('id', id)
+    .is('resolved_at', null)
+    .select('id');
+  if (error) throw error;
+  // Nothing changed (already resolved): the trail says nothing either.
+  if (!data || data.length === 0) return;
+  void logAudit({
+    action: 'update',
+    entityType: 'corrective_action',
+    entityId: id,
+    entityName: 'Action corrective résolue',
+    details: { resolved_at: resolvedAt },
+  });
+}
+
+type VoidedActionFields = Pick<CorrectiveAction, 'establishment_id' | 'severity' | 'description' | 'voided_at' | 'void_reason'>;
+
+/** Voids an action once; voiding it again changes nothing and logs nothing. */
+export async function voidCorrectiveAction(id: string, reason: string): Promise<void> {
+  const userId = await signedInUserId();
+  const { data: before, error: readError } = await supabase
+    .from('corrective_actions')
+    .select('establishment_id, severity, description, voided_at, void_reason')
+    .eq('id', id)
+    .single();
+  if (readError) throw readError;
+  const old = before as VoidedActionFields;
+  const voidedAt = new Date().toISOString();
+  const { data: changed, error } = await supabase
+    .from('corrective_actions')
+    .update({ voided_at: voidedAt, voided_by: userId, void_reason: reason })
+    .eq('id', id)
+    .is('voided_at', null)
+    .select('id');
+  if (error) throw error;
+  if (!changed || changed.length === 0) return;
+  try {
+    await recordCorrection({
+      establishmentId: old.establishment_id,
+      sourceTable: 'corrective_actions',
+      sourceId: id,
+      action: 'void',
+      reason,
+      oldValues: { voided_at: old.voided_at ?? null, void_reason: old.void_reason ?? null },
+      newValues: { voided_at: voidedAt, void_reason: reason },
+      meta: { severity: old.severity, description: old.description },
+    });
+  } catch (e) {
+    console.warn('[Lumerand|Corrections] Failed to log corrective action void:', e);
+  }
+  void logAudit({
+    action: 'void',
+    entityType: 'corrective_action',
+    entityId: id,
+    entityName: 'Void — Action corrective',
+    details: { reason },
+  });
+}
+
+type SeverityRow = Pick<CorrectiveAction, 'severity' | 'resolved_at'>;
+
+const statsQuery = (establishmentId: string) =>
+  supabase
+    .from('corrective_actions')
+    .select('severity, resolved_at', { count: 'exact' })
+    .eq('establishment_id', establishmentId)
+    .is('voided_at', null)
+    .order('id', { ascending: true });
+
+/**
+ * Every non-voided action of the establishment, with no time bound. A hosted
+ * backend caps one reply (1,000 rows by default): when the exact count says
+ * rows are missing, the rest is read from where the reply stopped.
+ */
+export async function getCorrectiveActionStats(establishmentId: string): Promise<CorrectiveActionStats> {
+  const first = await statsQuery(establishmentId);
+  if (first.error) throw first.error;
+  const rows = [...((first.data ?? []) as SeverityRow[])];
+  const expected = first.count ?? rows.length;
+  while (rows.length < expected) {
+    const page = await statsQuery(establishmentId).range(rows.length, expected - 1);
+    if (page.error) throw page.error;
+    const more = (page.data ?? []) as SeverityRow[];
+    if (more.length === 0) break;
+    rows.push(...more);
+  }
+  const stats: CorrectiveActionStats = { total: rows.length, minor: 0, major: 0, critical: 0, unresolved: 0 };
+  for (const row of rows) {
+    if (row.severity === 'minor' || row.severity === 'major' || row.severity === 'critical') stats[row.severity] += 1;
+    if (!row.resolved_at) stats.unresolved += 1;
+  }
+  return stats;
+}
+
+/** Non-voided actions resolved at or after `startIso`, whenever they were recorded. */
+export async function getResolvedCorrectivesForPeriod(establishmentId: string, startIso: string): Promise<number> {
+  // An exact count kept by the backend: no list of rows, so no row cap applies.
+  const { count, error } = await supabase
+    .from('corrective_actions')
+    .select('id', { count: 'exact', head: true })
+    .eq('establishment_id', establishmentId)
+    .is('voided_at', null)
+    .gte('resolved_at', startIso);
+  if (error) throw error;
+  return count ?? 0;
 }
 
 export function getOfflineQueue(): Promise<OfflineQueueItem<CorrectiveActionInput>[]> {
@@ -115,5 +303,5 @@ export function addToOfflineQueue(input: CorrectiveActionInput): Promise<Offline
 }
 
 export function syncOfflineQueue(): Promise<QueueSyncResult> {
-  return queue.sync(createCorrectiveAction).catch(() => ({ synced: 0, failed: 0 }));
+  return queue.sync(createCorrectiveAction);
 }

@@ -1,0 +1,143 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { serviceClient } from '../../../backend/testing/fixtures';
+import { randomUuid } from '../../foundation/device-id';
+import { supabase } from '../../foundation/supabase';
+import { addTeamMember, jsonResponse, rowsOf, scriptNetwork, signInNewManager, type TestManager } from '../temperatures/test-kit';
+import * as corrective from './corrective-action-service';
+
+let manager: TestManager;
+beforeAll(async () => {
+  manager = await signInNewManager();
+});
+afterAll(() => supabase.auth.signOut());
+
+const action = (over: Partial<corrective.CorrectiveActionInput> = {}): corrective.CorrectiveActionInput => ({
+  establishmentId: manager.establishmentId,
+  sourceTable: 'temperature_readings',
+  sourceId: randomUuid(),
+  description: 'Frigo à 9 °C',
+  severity: 'major',
+  actionTaken: 'Produits déplacés',
+  resolvedAt: null,
+  ...over,
+});
+
+const actionsOf = async (sourceId: string) =>
+  (await rowsOf<corrective.CorrectiveAction>('corrective_actions', manager.establishmentId)).filter((r) => r.source_id === sourceId);
+
+const correctionsOf = async (sourceId: string) => {
+  const { data, error } = await serviceClient().from('record_corrections').select('*').eq('source_id', sourceId);
+  if (error) throw error;
+  return data as Array<{ old_values: unknown; new_values: Record<string, unknown>; meta: unknown; action: string }>;
+};
+
+const auditsOf = async (entityId: string, act: string) => {
+  const { data } = await serviceClient().from('audit_logs').select('id').eq('entity_id', entityId).eq('action', act);
+  return data ?? [];
+};
+
+describe('one action per proof', () => {
+  it('a second action returns the first and inserts nothing; a voided-only proof gets a new one', async () => {
+    const first = await corrective.createCorrectiveAction(action());
+    const again = await corrective.createCorrectiveAction(action({ sourceId: first.source_id, description: 'Autre texte' }));
+    expect(again).toEqual(first);
+    expect(await actionsOf(first.source_id)).toHaveLength(1);
+
+    await corrective.voidCorrectiveAction(first.id, 'Erreur de saisie');
+    const fresh = await corrective.createCorrectiveAction(action({ sourceId: first.source_id }));
+    expect(fresh.id).not.toBe(first.id);
+    expect((await corrective.fetchCorrectiveActionsForSource(manager.establishmentId, 'temperature_readings', first.source_id)).map((a) => a.id)).toEqual([
+      fresh.id,
+    ]);
+  });
+});
+
+describe('resolve and void', () => {
+  it('a double resolve keeps the first time', async () => {
+    const open = await corrective.createCorrectiveAction(action());
+    expect((await corrective.getCorrectiveActionStats(manager.establishmentId)).unresolved).toBeGreaterThan(0);
+    await corrective.resolveCorrectiveAction(open.id);
+    const [once] = await actionsOf(open.source_id);
+    expect(once.resolved_at).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    await corrective.resolveCorrectiveAction(open.id);
+    const [twice] = await actionsOf(open.source_id);
+    expect(twice.resolved_at).toBe(once.resolved_at);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await auditsOf(open.id, 'update')).toHaveLength(1);
+  });
+
+  it('a void writes one correction with null old values; a second void adds no correction and no audit entry', async () => {
+    const row = await corrective.createCorrectiveAction(action({ severity: 'critical' }));
+    await corrective.voidCorrectiveAction(row.id, 'Doublon');
+    const corrections = await correctionsOf(row.id);
+    expect(corrections).toHaveLength(1);
+    expect(corrections[0]).toMatchObject({
+      action: 'void',
+      old_values: { voided_at: null, void_reason: null },
+      new_values: { void_reason: 'Doublon' },
+      meta: { severity: 'critical', description: 'Frigo à 9 °C' },
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const auditsBefore = (await auditsOf(row.id, 'void')).length;
+    const [voided] = await actionsOf(row.source_id);
+
+    await expect(corrective.voidCorrectiveAction(row.id, 'Encore')).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await correctionsOf(row.id)).toHaveLength(1);
+    expect((await auditsOf(row.id, 'void')).length).toBe(auditsBefore);
+    expect((await actionsOf(row.source_id))[0]).toMatchObject({ voided_at: voided.voided_at, void_reason: 'Doublon' });
+  });
+
+  it('a void of an unknown action is raised', async () => {
+    await expect(corrective.voidCorrectiveAction(randomUuid(), 'x')).rejects.toBeTruthy();
+  });
+});
+
+// Last: it signs in an account of its own, with no other action.
+describe('counts', () => {
+  let other: TestManager;
+  beforeAll(async () => {
+    other = await signInNewManager('Chez Hugo');
+  });
+
+  it('stats and the period count leave voided actions out; the period takes an action recorded before it and resolved after', async () => {
+    const est = other.establishmentId;
+    const mk = (over: Partial<corrective.CorrectiveActionInput>) => corrective.createCorrectiveAction(action({ establishmentId: est, ...over }));
+    const start = new Date(Date.now() - 3600_000).toISOString();
+    const before = new Date(Date.now() - 7200_000).toISOString();
+    await mk({ severity: 'minor', recordedAt: before, resolvedAt: new Date().toISOString() });
+    const earlier = new Date(Date.now() - 10800_000).toISOString();
+    await mk({ severity: 'major', recordedAt: earlier, resolvedAt: earlier });
+    await mk({ severity: 'critical', resolvedAt: null });
+    const voided = await mk({ severity: 'critical', resolvedAt: new Date().toISOString() });
+    await corrective.voidCorrectiveAction(voided.id, 'Erreur');
+
+    expect(await corrective.getCorrectiveActionStats(est)).toEqual({ total: 3, minor: 1, major: 1, critical: 1, unresolved: 1 });
+    expect(await corrective.getResolvedCorrectivesForPeriod(est, start)).toBe(1);
+
+    // A backend that caps each reply at 2 rows, as a hosted one caps at 1,000: the counts stay whole.
+    const net = scriptNetwork((url, init, real) => {
+      if (!url.includes('/rest/v1/corrective_actions') || !url.includes('select=severity')) return undefined;
+      return real(url, init).then(async (response) => {
+        const rows = (await response.json()) as unknown[];
+        const total = (response.headers.get('content-range') ?? '').split('/')[1];
+        const offset = Number(new URL(url).searchParams.get('offset') ?? 0);
+        const kept = rows.slice(0, 2);
+        return new Response(JSON.stringify(kept), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json', 'Content-Range': `${offset}-${offset + kept.length - 1}/${total}` },
+        });
+      });
+    });
+    try {
+      expect(await corrective.getCorrectiveActionStats(est)).toEqual({ total: 3, minor: 1, major: 1, critical: 1, unresolved: 1 });
+    } finally {
+      net.restore();
+    }
+    expect(net.urls.filter((u) => u.includes('select=severity'))).toHaveLength(2);
+    const listed = await corrective.fetchCorrectiveActions(est);
+    expect(listed.map((a) => a.severity)).toEqual(['critical', 'minor', 'major']);
+    expect(await corrective.fetchCorrectiveActions(est, 2)).toHaveLength(2);
+  });
+});
