@@ -27,6 +27,7 @@ const LINK_TTL_MS = 24 * 3600 * 1000;
 const CODE_TTL_MS = 5 * 60 * 1000;
 const BCRYPT_COST = 10;
 const MIN_PASSWORD = 6;
+const MAX_PASSWORD_BYTES = 72;
 
 class AuthError extends Error {
   constructor(
@@ -135,7 +136,7 @@ function checkPassword(password: unknown): string {
     });
   }
   // bcrypt reads 72 bytes at most: a longer password would match its own prefix
-  if (Buffer.byteLength(password, 'utf8') > 72) {
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
     throw new AuthError(422, 'weak_password', 'Password cannot be longer than 72 characters', {
       weak_password: { reasons: ['length'] },
     });
@@ -174,6 +175,8 @@ export function createAuthHandler(opts: AuthOptions) {
   const { db, jwtSecret, outbox } = opts;
   const issuer = `${opts.publicUrl}/auth/v1`;
   const allowList = [opts.siteUrl, opts.publicUrl, ...opts.redirectAllowList];
+  /** Compared against when the address has no account (a hash of nothing anyone knows). */
+  const dummyHash = bcrypt.hash(randomBytes(24).toString('base64'), BCRYPT_COST);
 
   function allowedRedirect(candidate: unknown): string {
     if (typeof candidate !== 'string' || !candidate) return opts.siteUrl;
@@ -286,10 +289,16 @@ export function createAuthHandler(opts: AuthOptions) {
     return `${issuer}/verify?${q.toString()}`;
   }
 
-  async function sendConfirmation(sql: Sql, user: UserRow, redirectTo: string, pkce: { challenge: string; method: string } | null) {
+  async function sendConfirmation(
+    sql: Sql,
+    user: UserRow,
+    redirectTo: string,
+    pkce: { challenge: string; method: string } | null,
+    replaceEarlier = true,
+  ) {
     const token = newToken();
-    // a new link replaces any earlier one
-    await sql.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation'", [user.id]);
+    // a new link replaces any earlier one, unless someone else asked for it
+    if (replaceEarlier) await sql.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation'", [user.id]);
     await sql.query(
       `insert into auth.one_time_tokens (user_id, token_type, token_hash, redirect_to, code_challenge, code_challenge_method, expires_at)
        values ($1, 'confirmation', $2, $3, $4, $5, $6)`,
@@ -327,24 +336,23 @@ export function createAuthHandler(opts: AuthOptions) {
     const hash = await bcrypt.hash(password, BCRYPT_COST);
 
     const outcome = await db.privileged(async (sql) => {
-      let user = await userByEmail(sql, email);
-      if (user && user.email_confirmed_at) return { kind: 'exists' as const };
-      if (user) {
-        const r = await sql.query<UserRow>(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
-          [user.id, hash, JSON.stringify(metadata)],
-        );
-        user = r.rows[0];
-      } else {
-        const r = await sql.query<UserRow>(
-          `insert into auth.users (email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
-           values ($1, $2, $3::jsonb, $4::jsonb) returning ${USER_COLUMNS}`,
-          [email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(metadata)],
-        );
-        user = r.rows[0];
+      const existing = await userByEmail(sql, email);
+      if (existing && existing.email_confirmed_at) return { kind: 'exists' as const };
+      if (existing) {
+        // Not confirmed yet: whoever signs up again changes nothing of the account (password,
+        // data, earlier links); the owner only gets one more link.
+        const token = await sendConfirmation(sql, existing, redirectTo, pkce, false);
+        const fresh = (await userById(sql, existing.id))!;
+        // the answer a first sign-up with this body would get: the owner's data stays private
+        return { kind: 'created' as const, user: { ...fresh, raw_user_meta_data: metadata }, token };
       }
-      const token = await sendConfirmation(sql, user, redirectTo, pkce);
-      const fresh = (await userById(sql, user.id))!;
+      const r = await sql.query<UserRow>(
+        `insert into auth.users (email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
+         values ($1, $2, $3::jsonb, $4::jsonb) returning ${USER_COLUMNS}`,
+        [email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(metadata)],
+      );
+      const token = await sendConfirmation(sql, r.rows[0], redirectTo, pkce);
+      const fresh = (await userById(sql, r.rows[0].id))!;
       return { kind: 'created' as const, user: fresh, token };
     });
 
@@ -377,10 +385,14 @@ export function createAuthHandler(opts: AuthOptions) {
     const email = normaliseEmail(body.email);
     const password = body.password;
     if (!email || typeof password !== 'string' || !password) throw invalidCredentials();
+    // bcrypt reads 72 bytes at most, so a longer one would match with any tail; no account
+    // can have one (sign-up refuses it)
+    if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) throw invalidCredentials();
     const user = await db.privileged((sql) => userByEmail(sql, email));
-    // bcrypt runs outside the database lock
-    const ok = !!user?.encrypted_password && (await bcrypt.compare(password, user.encrypted_password));
-    if (!user || !ok) throw invalidCredentials();
+    // bcrypt runs outside the database lock; an unknown address costs the same comparison,
+    // so the time taken does not tell which addresses have an account
+    const ok = await bcrypt.compare(password, user?.encrypted_password || (await dummyHash));
+    if (!user || !user.encrypted_password || !ok) throw invalidCredentials();
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     const session = await db.privileged((sql) => issueSession(sql, user, 'password'));
     sendJson(res, 200, session);
@@ -552,7 +564,7 @@ export function createAuthHandler(opts: AuthOptions) {
   }
 
   async function updateUser(req: IncomingMessage, body: Record<string, any>, res: ServerResponse) {
-    const { user } = await requireUser(req);
+    const { user, claims } = await requireUser(req);
     const metadata = body.data === undefined ? undefined : checkMetadata(body.data);
     let hash: string | undefined;
     if (body.password !== undefined && body.password !== null) {
@@ -575,7 +587,12 @@ export function createAuthHandler(opts: AuthOptions) {
         }
         await sql.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [user.id, JSON.stringify(current)]);
       }
-      if (hash) await sql.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, hash]);
+      if (hash) {
+        await sql.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, hash]);
+        // whoever else holds a session (a device left signed in, someone who had the old
+        // password) is signed out; their refresh tokens go with their sessions
+        await sql.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, claims.session_id]);
+      }
       return (await userById(sql, user.id))!;
     });
     sendJson(res, 200, userJson(updated));

@@ -86,7 +86,7 @@ async function main() {
       appCallbackUrl: process.env.APP_AUTH_CALLBACK_URL || undefined,
       redirectUrls: (process.env.AUTH_REDIRECT_URLS ?? '')
         .split(',')
-        .map((s) => s.trim())
+        .map((s: string) => s.trim())
         .filter(Boolean),
     });
   } catch (err) {

@@ -1,7 +1,7 @@
 // Starts the whole local backend: the database (PGlite through pglite-socket,
 // or a real PostgreSQL from DATABASE_URL), the platform set-up and migrations,
 // PostgREST, and the gateway. `stop()` ends everything it started.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -51,6 +51,11 @@ export const DEFAULT_PORT = 54321;
 export const DEFAULT_APP_CALLBACK_URL = 'http://localhost:8081/auth';
 const DEFAULT_REDIRECTS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'vuvuruvizirer:', 'ridivovavuzaz:'];
 const PROJECT_ROOT = path.resolve(__dirname, '..');
+/** The port number only names the socket file (libpq looks for ".s.PGSQL.<port>"). */
+const SOCKET_PORT = 5432;
+/** A Unix socket path longer than this does not fit in sockaddr_un. */
+const MAX_SOCKET_PATH = 107;
+const RECONNECT_WAIT_MS = 10_000;
 
 function loadOrCreateSecret(dataDir: string, given: string | undefined): string {
   if (given) {
@@ -78,11 +83,11 @@ function scramVerifier(password: string): string {
   return `SCRAM-SHA-256$${iterations}:${salt.toString('base64')}$${storedKey.toString('base64')}:${serverKey.toString('base64')}`;
 }
 
-async function loadApiHandler(db: StackDatabase, jwtSecret: string): Promise<ApiHandler | null> {
+async function loadApiHandler(db: StackDatabase, jwtSecret: string, dataDir: string, log: (line: string) => void): Promise<ApiHandler | null> {
   const entry = path.join(__dirname, 'api', 'index.ts');
   if (!existsSync(entry)) return null;
   const mod = await import(pathToFileURL(entry).href);
-  return mod.createApiHandler({ db, jwtSecret });
+  return mod.createApiHandler({ db, jwtSecret, dataDir, log });
 }
 
 export async function startStack(opts: StackOptions): Promise<Stack> {
@@ -114,6 +119,27 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     let db: StackDatabase;
     let pglite: import('@electric-sql/pglite').PGlite | null = null;
     let postgrestDbUri: string;
+    let resetUpstream: (() => Promise<void>) | undefined;
+    let upstreamUrl = '';
+    /** After its connection was cut, PostgREST fails a request or two while it reconnects and
+     *  reloads its schema cache: those are spent here, under the lock, not on a caller. */
+    const waitUntilServing = async () => {
+      const deadline = Date.now() + RECONNECT_WAIT_MS;
+      while (Date.now() < deadline) {
+        try {
+          const r = await fetch(`${upstreamUrl}/establishments?select=id&limit=0`, {
+            headers: { authorization: `Bearer ${keys.serviceRoleKey}` },
+            signal: AbortSignal.timeout(2000),
+          });
+          await r.arrayBuffer();
+          if (r.ok) return;
+        } catch {
+          // not answering yet
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      log("PostgREST ne s'est pas reconnecté à la base après une requête interrompue.");
+    };
     if (opts.databaseUrl) {
       const { Pool } = await import('pg');
       const pool = new Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -144,11 +170,41 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       postgrestDbUri = u.toString();
     } else {
       const { PGLiteSocketServer } = await import('@electric-sql/pglite-socket');
-      const socket = new PGLiteSocketServer({ db: pglite!, host: '127.0.0.1', port: 0, maxConnections: 4 });
+      // a Unix socket in a folder only this account can enter: the embedded database has no
+      // password, so no other program may reach it (no TCP port)
+      const socketDir = path.join(dataDir, 'pgsocket');
+      const socketPath = path.join(socketDir, `.s.PGSQL.${SOCKET_PORT}`);
+      if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH) {
+        throw new Error(`Chemin du dossier de données trop long pour le socket de la base (${socketPath}) : choisissez un dossier plus court (--data).`);
+      }
+      mkdirSync(socketDir, { recursive: true, mode: 0o700 });
+      chmodSync(socketDir, 0o700);
+      // left behind by a stop that did not run to its end
+      rmSync(socketPath, { force: true });
+      const socket = new PGLiteSocketServer({ db: pglite!, path: socketPath, maxConnections: 4 });
       await socket.start();
-      cleanups.push(() => socket.stop());
-      const port = socket.getServerConn().split(':').pop();
-      postgrestDbUri = `postgres://authenticator@127.0.0.1:${port}/postgres`;
+      chmodSync(socketPath, 0o600);
+      cleanups.push(async () => {
+        await socket.stop();
+        rmSync(socketPath, { force: true });
+      });
+      postgrestDbUri = `postgres://authenticator@/postgres?host=${encodeURIComponent(socketDir)}&port=${SOCKET_PORT}`;
+      const pg = pglite!;
+      resetUpstream = async () => {
+        // the server keeps its connections to itself; closing them is the only way to end
+        // what PostgREST left open (each one rolls its transaction back as it goes)
+        const handlers = (socket as unknown as { handlers?: Set<{ detach(close?: boolean): Promise<unknown> }> }).handlers;
+        if (handlers instanceof Set) {
+          const open = [...handlers];
+          handlers.clear();
+          await Promise.all(open.map((h) => h.detach(true)));
+        }
+        if (pg.isInTransaction()) await pg.exec('rollback');
+        // one session for every connection: what the old one prepared would clash with the
+        // statements of PostgREST's next connection
+        await pg.exec('discard all');
+        await waitUntilServing();
+      };
     }
 
     const postgrest: PostgrestProcess = await startPostgrest({
@@ -158,8 +214,9 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       log: (line) => log(`[postgrest] ${line}`),
     });
     cleanups.push(() => postgrest.stop());
+    upstreamUrl = postgrest.url;
 
-    const api = await loadApiHandler(db, jwtSecret);
+    const api = await loadApiHandler(db, jwtSecret, dataDir, log);
     const outboxDir = path.join(dataDir, 'outbox');
     const outbox = createOutbox(outboxDir, (file) => log(`Message écrit dans la boîte d'envoi locale : ${path.relative(process.cwd(), file) || file}`));
 
@@ -175,6 +232,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       api,
       appCallbackUrl,
       log,
+      resetUpstream,
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -246,6 +246,9 @@ export function createStorageHandler(opts: StorageOptions) {
       'Content-Type': metadata?.mimetype || 'application/octet-stream',
       'Content-Length': size,
       'Cache-Control': metadata?.cacheControl || 'no-cache',
+      // the declared type is the only one a browser may use: bytes that look like a page
+      // are never run as one from this address
+      'X-Content-Type-Options': 'nosniff',
     };
     if (metadata?.eTag) headers.ETag = metadata.eTag;
     if (url.searchParams.has('download')) {

@@ -211,6 +211,77 @@ describe('Web service: bodies and paths', () => {
   });
 });
 
+describe('Web service: temperatures', () => {
+  // every temperature of every create; hot holding has a wider range (it is judged, not refused)
+  const APP: readonly [number, number] = [-50, 100];
+  const HOT: readonly [number, number] = [-50, 200];
+  const FIELDS: Array<[path: string, table: string, column: string, label: string, bounds: readonly [number, number]]> = [
+    ['/temperature/create', 'temperature_readings', 'temperature', 'Température invalide', APP],
+    ['/reception/create', 'receptions', 'truck_temperature', 'Température camion invalide', APP],
+    ['/reception/create', 'receptions', 'truck_air_temperature', 'Température de l’air du camion invalide', APP],
+    ['/reception/create', 'receptions', 'truck_product_temperature', 'Température des produits frais invalide', APP],
+    ['/reception/create', 'receptions', 'truck_frozen_temperature', 'Température des produits surgelés invalide', APP],
+    ['/hot-holding/create', 'hot_holdings', 'temperature', 'Température invalide', HOT],
+    ['/rapid-cooling/create', 'rapid_coolings', 'initial_temp', 'Température initiale invalide', APP],
+    ['/rapid-cooling/create', 'rapid_coolings', 'final_temp', 'Température finale invalide', APP],
+  ];
+  // [as written in the JSON body, as the error shows it]; out-of-range values come from each field's bounds
+  const BAD: Array<[raw: string, shown: string]> = [
+    ['"NaN"', 'NaN'],
+    ['"Infinity"', 'Infinity'],
+    ['"-Infinity"', '-Infinity'],
+    ['"1e1000"', '1e1000'],
+    ['1e1000', 'Infinity'],
+    ['"4"', '4'],
+    ['true', 'true'],
+    ['1e308', '1e+308'],
+  ];
+  const outside = ([min, max]: readonly [number, number]): Array<[string, string]> => [
+    [String(max + 0.1), String(max + 0.1)],
+    [String(min - 0.1), String(min - 0.1)],
+  ];
+  const bodyOf = (path: string) => CASES.find(([p]) => p === path)![2]();
+  const CASES_BAD = FIELDS.flatMap(([path, table, column, label, bounds]) =>
+    [...BAD, ...outside(bounds)].map(([raw, shown]) => [path, column, raw, table, `${label} : ${shown}°C (bornes ${bounds[0]}°C à ${bounds[1]}°C)`] as const),
+  );
+
+  it.each(CASES_BAD)('%s refuses %s = %s and stores nothing', async (path, column, raw, table, error) => {
+    const before = (await rowsOf(table, a.establishmentId)).length;
+    const body = { member_id: alice.id, pin: '1234', ...bodyOf(path), [column]: '__T__' };
+    const reply = await callApi(path, { rawBody: JSON.stringify(body).replace('"__T__"', raw) });
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect(await rowsOf(table, a.establishmentId)).toHaveLength(before);
+  });
+
+  it.each(FIELDS.flatMap(([path, , column, , bounds]) => [...bounds, ...(bounds === HOT ? [-5, 150] : [])].map((t) => [path, column, t] as const)))(
+    '%s takes %s = %p, a bound itself',
+    async (path, column, t) => {
+      const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), [column]: t } });
+      expect(reply.status).toBe(201);
+      expect(reply.body.data[column]).toBe(t);
+    },
+  );
+
+  it.each([
+    ['temperature_readings', 'temperature', 'NaN'],
+    ['hot_holdings', 'temperature', 'Infinity'],
+    ['receptions', 'truck_air_temperature', '-Infinity'],
+    ['rapid_coolings', 'initial_temp', 'NaN'],
+    ['equipments', 'min_temp', 'Infinity'],
+  ])('the database itself refuses %s.%s = %s', async (table, column, value) => {
+    const base: Record<string, Record<string, unknown>> = {
+      temperature_readings: {},
+      hot_holdings: {},
+      receptions: {},
+      rapid_coolings: { product_name: 'Sauce' },
+      equipments: { name: 'Frigo' },
+    };
+    const { error } = await a.client.from(table).insert({ establishment_id: a.establishmentId, ...base[table], [column]: value });
+    expect(error?.code).toBe('23514');
+    expect((await rowsOf(table, a.establishmentId)).filter((r) => r[column] !== null && !Number.isFinite(Number(r[column])))).toEqual([]);
+  });
+});
+
 describe('Web-service idempotency', () => {
   it('answers the same create sent twice with one id with one row', async () => {
     const id = randomUUID();

@@ -35,21 +35,49 @@ function withDefaults(values: Row, defaults: Row): Row {
 }
 
 function finiteNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return null;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The bounds the app itself holds a typed temperature to. */
+const MIN_TEMPERATURE = -50;
+const MAX_TEMPERATURE = 100;
+/** A hot-holding check is written as taken and judged against 63 °C, so its range is wider
+ *  (a −5 or 150 °C check is kept); it still refuses a value no probe can read, such as 1e308. */
+export const HOT_HOLDING_BOUNDS: readonly [number, number] = [-50, 200];
+const boundsText = ([min, max]: readonly [number, number]) => `(bornes ${min}°C à ${max}°C)`;
+
+function shown(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : (JSON.stringify(value) ?? String(value));
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}
+
+interface TemperatureRule {
+  column: string;
+  /** The start of the refusal, e.g. "Température invalide". */
+  label: string;
+  required?: boolean;
+  /** The accepted range, the app's own unless the record has a wider one. */
+  bounds?: readonly [number, number];
+}
+
+/** A temperature is a JSON number (not text, which "NaN" or "1e1000" would be), finite, and
+ *  within the record's bounds. */
+function checkTemperatures(values: Row, rules: readonly TemperatureRule[]): void {
+  for (const { column, label, required = false, bounds = [MIN_TEMPERATURE, MAX_TEMPERATURE] as const } of rules) {
+    const value = values[column];
+    if ((value === undefined || value === null) && !required) continue;
+    const t = finiteNumber(value);
+    if (t === null || t < bounds[0] || t > bounds[1]) {
+      throw new ApiFailure(400, `${label} : ${shown(value)}°C ${boundsText(bounds)}`);
+    }
+  }
 }
 
 export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/temperature/create': {
     table: 'temperature_readings',
     columns: ['equipment_id', 'equipment_name', 'temperature', 'status', 'zone', 'notes', 'recorded_at'],
-    validate(values) {
-      const temperature = finiteNumber(values.temperature);
-      if (temperature === null || temperature < -50 || temperature > 100) {
-        throw new ApiFailure(400, `Température invalide : ${String(values.temperature)}°C (bornes -50°C à 100°C)`);
-      }
-    },
+    validate: (values) => checkTemperatures(values, [{ column: 'temperature', label: 'Température invalide', required: true }]),
     complete: (values, author) => ({
       ...values,
       user_id: author.ownerUserId,
@@ -74,6 +102,13 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'received_at',
     ],
     arrayColumns: ['claim_photo_urls'],
+    validate: (values) =>
+      checkTemperatures(values, [
+        { column: 'truck_temperature', label: 'Température camion invalide' },
+        { column: 'truck_air_temperature', label: 'Température de l’air du camion invalide' },
+        { column: 'truck_product_temperature', label: 'Température des produits frais invalide' },
+        { column: 'truck_frozen_temperature', label: 'Température des produits surgelés invalide' },
+      ]),
     complete(values, author) {
       const out = withDefaults(values, {
         reception_type: 'delivery',
@@ -112,14 +147,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       user_id: author.ownerUserId,
       recorded_by_member_id: author.memberId,
     }),
-    // The foreign key keeps a lot under a reception of its own establishment.
-    async afterInsert(sql, row, author) {
-      if (typeof row.reception_id !== 'string') return;
-      await sql.query(
-        'update public.receptions set product_count = coalesce(product_count, 0) + 1 where id = $1 and establishment_id = $2',
-        [row.reception_id, author.establishmentId],
-      );
-    },
+    // The database counts the lot in its reception's product_count as the row is inserted.
   },
   '/cleaning/record': {
     table: 'cleaning_records',
@@ -133,6 +161,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/hot-holding/create': {
     table: 'hot_holdings',
     columns: ['equipment_id', 'equipment_name', 'temperature', 'recorded_at', 'notes'],
+    validate: (values) => checkTemperatures(values, [{ column: 'temperature', label: 'Température invalide', bounds: HOT_HOLDING_BOUNDS }]),
     complete(values, author) {
       const temperature = finiteNumber(values.temperature);
       return {
@@ -167,6 +196,11 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'status',
       'notes',
     ],
+    validate: (values) =>
+      checkTemperatures(values, [
+        { column: 'initial_temp', label: 'Température initiale invalide' },
+        { column: 'final_temp', label: 'Température finale invalide' },
+      ]),
     complete: (values, author) => ({
       ...withDefaults(values, {
         started_at: new Date().toISOString(),

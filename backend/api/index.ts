@@ -9,8 +9,8 @@
  * Replies are `{data}` (`{establishment}` for PATCH /establishment) or `{error}` in French:
  * 400 bad body, 401 missing or invalid credentials (wrong PIN included), 403 wrong
  * establishment or account, 404 unknown path or member, 405 wrong method, 409 id already
- * used elsewhere, 413 body too large, 429 member locked out after 5 wrong PINs
- * (with Retry-After), 500 unexpected failure.
+ * used elsewhere, 413 body too large, 429 member locked out after 5 wrong PINs (counted in
+ * the database, so across restarts and instances; with Retry-After), 500 unexpected failure.
  */
 import type { IncomingMessage, ServerResponse } from 'http';
 import type { Database } from '../db';
@@ -28,8 +28,10 @@ const MAX_BODY_BYTES = 1024 * 1024;
 export interface ApiDeps {
   db: Database;
   jwtSecret: string;
-  /** Where error reports are kept (in `logs/mobile-errors.log`); on the console without it. */
+  /** Where error reports are kept (in `logs/mobile-errors.log`); without it they are not kept. */
   dataDir?: string;
+  /** The service's own console lines (never a user's text). */
+  log?: (line: string) => void;
   /** For tests: a guard with its own clock and comparison. */
   pinGuard?: PinGuard;
 }
@@ -65,7 +67,7 @@ function send(res: ServerResponse, status: number, body: Row, headers: Record<st
 export function createApiHandler(
   deps: ApiDeps,
 ): (req: IncomingMessage, res: ServerResponse, subpath: string, body: Buffer) => Promise<void> {
-  const guard = deps.pinGuard ?? new PinGuard();
+  const guard = deps.pinGuard ?? new PinGuard({ db: deps.db });
   const context = { db: deps.db, jwtSecret: deps.jwtSecret, guard };
 
   const routes: Record<string, Partial<Record<string, Route>>> = {

@@ -5,6 +5,7 @@ import path from 'path';
 import type { Database } from '../db';
 import { signJwt } from '../jwt';
 import { createApiHandler } from './index';
+import { MAX_LOG_BYTES } from './monitoring';
 
 const SECRET = 'monitoring-test-secret';
 const USER = '11111111-2222-4333-8444-555555555555';
@@ -79,5 +80,39 @@ describe('Error reports', () => {
   ])('refuses a report with %s', async (_label, token, status) => {
     const handler = createApiHandler({ db: noDatabase, jwtSecret: SECRET });
     expect((await post(handler, { message: 'boom' }, token)).status).toBe(status);
+  });
+
+  it('writes one escaped line per report and prints only that one was written', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'api-monitoring-'));
+    try {
+      const printed: string[] = [];
+      const handler = createApiHandler({ db: noDatabase, jwtSecret: SECRET, dataDir, log: (line) => printed.push(line) });
+      const forged = 'boom\n[api] rapport d’erreur de l’app enregistré\r\nadmin connecté\u2028fin';
+      expect((await post(handler, { message: forged, platform: 'web\nfaux', context: { note: 'a\nb' } }, JWT)).status).toBe(202);
+      const text = await fs.readFile(path.join(dataDir, 'logs', 'mobile-errors.log'), 'utf8');
+      const lines = text.split(/\r\n|\r|\n|\u2028|\u2029/);
+      expect(lines).toHaveLength(2); // one line and the final newline
+      expect(JSON.parse(lines[0])).toMatchObject({ message: forged, context: { note: 'a\nb' } });
+      expect(printed).toEqual(["[api] rapport d'erreur de l'app enregistré dans logs/mobile-errors.log"]);
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the log file under its cap, with one older file beside it', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'api-monitoring-'));
+    try {
+      const handler = createApiHandler({ db: noDatabase, jwtSecret: SECRET, dataDir, log: () => undefined });
+      const context = Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`k${i}`, 'x'.repeat(3900)]));
+      const reports = Math.ceil((MAX_LOG_BYTES * 1.5) / 60_000);
+      for (let i = 0; i < reports; i++) await post(handler, { message: `rapport ${i}`, context }, JWT);
+      const folder = path.join(dataDir, 'logs');
+      expect((await fs.readdir(folder)).sort()).toEqual(['mobile-errors.log', 'mobile-errors.log.1']);
+      for (const f of ['mobile-errors.log', 'mobile-errors.log.1']) expect((await fs.stat(path.join(folder, f))).size).toBeLessThanOrEqual(MAX_LOG_BYTES);
+      const last = (await fs.readFile(path.join(folder, 'mobile-errors.log'), 'utf8')).trim().split('\n').pop()!;
+      expect(JSON.parse(last).message).toBe(`rapport ${reports - 1}`);
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -44,12 +44,38 @@ function shortText(body: Row, field: string, fallback: string): string {
   return cleanText(value).slice(0, 40);
 }
 
+/** The log file is rotated past this size (one older file is kept), so reports can't fill the disk. */
+export const MAX_LOG_BYTES = 5 * 1024 * 1024;
+const MAX_ENTRY_BYTES = 64 * 1024;
+export const REPORT_LOG = path.join('logs', 'mobile-errors.log');
+
+// one write at a time, so a rotation never loses a line written beside it
+let writing: Promise<unknown> = Promise.resolve();
+
+/** One JSON line: newlines and the Unicode line separators are escaped, so no report can make
+ *  a line of its own in the file or in whatever reads it. */
+export function reportLine(entry: Row): string {
+  let text = JSON.stringify(entry);
+  if (Buffer.byteLength(text) > MAX_ENTRY_BYTES) text = JSON.stringify({ ...entry, context: '[trop volumineux]' });
+  return `${text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')}\n`;
+}
+
+async function appendCapped(file: string, line: string): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const size = await fs.stat(file).then(
+    (s) => s.size,
+    () => 0,
+  );
+  if (size > 0 && size + Buffer.byteLength(line) > MAX_LOG_BYTES) await fs.rename(file, `${file}.1`);
+  await fs.appendFile(file, line, { encoding: 'utf8', mode: 0o600 });
+}
+
 /**
- * Error reports of the app, one JSON line each in the data folder's log file
- * (on the console when the service runs without a data folder).
+ * Error reports of the app, one JSON line each in the data folder's log file. The console
+ * only says that one was kept: its text is the user's, and is never printed.
  */
 export async function logReport(
-  deps: { jwtSecret: string; dataDir?: string },
+  deps: { jwtSecret: string; dataDir?: string; log?: (line: string) => void },
   req: IncomingMessage,
   body: Row,
 ): Promise<void> {
@@ -65,11 +91,14 @@ export async function logReport(
     message: cleanText(typeof body.message === 'string' ? body.message : ''),
     context: scrub(body.context ?? {}),
   };
-  if (deps.dataDir) {
-    const folder = path.join(deps.dataDir, 'logs');
-    await fs.mkdir(folder, { recursive: true });
-    await fs.appendFile(path.join(folder, 'mobile-errors.log'), `${JSON.stringify(entry)}\n`, 'utf8');
-  } else {
-    console.warn(`[api] rapport d'erreur ${entry.platform}/${entry.level}: ${entry.message.slice(0, 200)}`);
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  if (!deps.dataDir) {
+    log("[api] rapport d'erreur de l'app reçu, non conservé (aucun dossier de données)");
+    return;
   }
+  const file = path.join(deps.dataDir, REPORT_LOG);
+  const done = writing.then(() => appendCapped(file, reportLine(entry)));
+  writing = done.catch(() => undefined);
+  await done;
+  log(`[api] rapport d'erreur de l'app enregistré dans ${REPORT_LOG}`);
 }

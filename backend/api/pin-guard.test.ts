@@ -1,10 +1,27 @@
+import { randomUUID } from 'node:crypto';
+import { openTestDatabase, type TestDatabase } from '../testing/test-database';
 import { lockedOut } from './errors';
 import { MAX_PIN_FAILURES, PIN_LOCK_MS, PinGuard } from './pin-guard';
+
+let testDb: TestDatabase;
+beforeAll(async () => {
+  testDb = await openTestDatabase();
+});
+afterAll(() => testDb?.close());
+
+// each test its own members: the counts live in a shared table
+let m1 = '';
+let m2 = '';
+beforeEach(() => {
+  m1 = randomUUID();
+  m2 = randomUUID();
+});
 
 function setup() {
   let now = 1_000_000;
   const compared: string[] = [];
   const guard = new PinGuard({
+    db: testDb.db,
     now: () => now,
     compare: async (pin, hash) => {
       compared.push(pin);
@@ -19,50 +36,73 @@ describe('PinGuard', () => {
   it('locks a member after five wrong PINs and refuses the right one without comparing', async () => {
     const { guard, compared, advance } = setup();
     for (let i = 0; i < MAX_PIN_FAILURES; i++) {
-      expect(await guard.check('m1', '0000', 'hash:1234')).toEqual({ ok: false, reason: 'wrong' });
+      expect(await guard.check(m1, '0000', 'hash:1234')).toEqual({ ok: false, reason: 'wrong' });
     }
     advance(40_000);
-    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({
+    expect(await guard.check(m1, '1234', 'hash:1234')).toEqual({
       ok: false,
       reason: 'locked',
       remainingMs: PIN_LOCK_MS - 40_000,
     });
     expect(compared).toHaveLength(MAX_PIN_FAILURES);
     // Another member is not affected.
-    expect(await guard.check('m2', '1234', 'hash:1234')).toEqual({ ok: true });
+    expect(await guard.check(m2, '1234', 'hash:1234')).toEqual({ ok: true });
   });
 
   it('starts again from zero once the lockout has passed', async () => {
     const { guard, advance } = setup();
-    for (let i = 0; i < MAX_PIN_FAILURES; i++) await guard.check('m1', '0000', 'hash:1234');
+    for (let i = 0; i < MAX_PIN_FAILURES; i++) await guard.check(m1, '0000', 'hash:1234');
     advance(PIN_LOCK_MS);
-    expect(await guard.check('m1', '0000', 'hash:1234')).toEqual({ ok: false, reason: 'wrong' });
+    expect(await guard.check(m1, '0000', 'hash:1234')).toEqual({ ok: false, reason: 'wrong' });
     // One failure after the lockout is not a new lockout.
-    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({ ok: true });
+    expect(await guard.check(m1, '1234', 'hash:1234')).toEqual({ ok: true });
   });
 
   it('counts wrong PINs in a row only: a success or a reset clears the count', async () => {
     const { guard } = setup();
-    for (let i = 0; i < 4; i++) await guard.check('m1', '0000', 'hash:1234');
-    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({ ok: true });
-    for (let i = 0; i < 4; i++) await guard.check('m1', '0000', 'hash:1234');
-    guard.reset('m1');
-    for (let i = 0; i < 4; i++) await guard.check('m1', '0000', 'hash:1234');
-    expect(await guard.check('m1', '1234', 'hash:1234')).toEqual({ ok: true });
+    for (let i = 0; i < 4; i++) await guard.check(m1, '0000', 'hash:1234');
+    expect(await guard.check(m1, '1234', 'hash:1234')).toEqual({ ok: true });
+    for (let i = 0; i < 4; i++) await guard.check(m1, '0000', 'hash:1234');
+    await guard.reset(m1);
+    for (let i = 0; i < 4; i++) await guard.check(m1, '0000', 'hash:1234');
+    expect(await guard.check(m1, '1234', 'hash:1234')).toEqual({ ok: true });
   });
 
   it('serialises concurrent guesses so no more than five are ever compared', async () => {
     const { guard, compared } = setup();
     const results = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => guard.check('m1', String(1000 + i), 'hash:9999')),
+      Array.from({ length: 12 }, (_, i) => guard.check(m1, String(1000 + i), 'hash:9999')),
     );
     expect(compared).toHaveLength(MAX_PIN_FAILURES);
     expect(results.filter((r) => !r.ok && r.reason === 'locked')).toHaveLength(12 - MAX_PIN_FAILURES);
   });
 
+  it('keeps a lockout across a restart of the service', async () => {
+    const compare = async (pin: string, hash: string) => hash === `hash:${pin}`;
+    const before = new PinGuard({ db: testDb.db, compare });
+    for (let i = 0; i < MAX_PIN_FAILURES; i++) await before.check(m1, '0000', 'hash:1234');
+    const restarted = new PinGuard({ db: await testDb.reopen(), compare });
+    expect(await restarted.check(m1, '1234', 'hash:1234')).toMatchObject({ ok: false, reason: 'locked' });
+    expect(await restarted.check(m2, '1234', 'hash:1234')).toEqual({ ok: true });
+  });
+
+  it('shares one count between two instances of the service', async () => {
+    const compared: string[] = [];
+    const compare = async (pin: string, hash: string) => {
+      compared.push(pin);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return hash === `hash:${pin}`;
+    };
+    const one = new PinGuard({ db: testDb.db, compare });
+    const two = new PinGuard({ db: testDb.db, compare });
+    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? one : two).check(m1, String(1000 + i), 'hash:9999')));
+    expect(compared).toHaveLength(MAX_PIN_FAILURES);
+    expect(results.filter((r) => !r.ok && r.reason === 'locked')).toHaveLength(12 - MAX_PIN_FAILURES);
+  });
+
   it('treats a malformed stored hash as a wrong PIN', async () => {
-    const guard = new PinGuard({ compare: async () => Promise.reject(new Error('Invalid salt')) });
-    expect(await guard.check('m1', '1234', 'garbage')).toEqual({ ok: false, reason: 'wrong' });
+    const guard = new PinGuard({ db: testDb.db, compare: async () => Promise.reject(new Error('Invalid salt')) });
+    expect(await guard.check(m1, '1234', 'garbage')).toEqual({ ok: false, reason: 'wrong' });
   });
 
   it.each([

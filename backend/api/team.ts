@@ -58,7 +58,11 @@ async function updateMember(sql: Sql, establishmentId: string, memberId: string,
 
 export async function createMember(deps: TeamDeps, req: IncomingMessage, body: Row) {
   const claims = claimsOf(deps, req);
-  onlyFields(body, ['display_name', 'role', 'color', 'pin', 'status']);
+  onlyFields(body, ['id', 'display_name', 'role', 'color', 'pin', 'status']);
+  // A client-made id lets a create whose reply was lost be sent again safely.
+  const id = body.id ?? null;
+  if (id !== null && (typeof id !== 'string' || !UUID_RE.test(id))) throw new ApiFailure(400, MESSAGES.idInvalid);
+  const memberId = id === null ? null : id.toLowerCase();
   const displayName = typeof body.display_name === 'string' ? body.display_name.trim() : '';
   if (!displayName) throw new ApiFailure(400, 'Le nom du membre est requis');
   const role = body.role ?? 'employee';
@@ -71,10 +75,22 @@ export async function createMember(deps: TeamDeps, req: IncomingMessage, body: R
   const pinHash = pin === null ? null : await bcrypt.hash(pin, BCRYPT_ROUNDS);
 
   return asManager(deps, claims, async (sql, establishmentId) => {
+    const existing = async () => {
+      const { rows } = await sql.query<{ row: unknown }>(
+        `select ${rowJson(HIDDEN)} as row from public.team_members t where t.id = $1 and t.establishment_id = $2`,
+        [memberId, establishmentId],
+      );
+      return jsonRow(rows[0]?.row);
+    };
+    if (memberId !== null) {
+      const earlier = await existing();
+      if (earlier) return earlier as Row;
+    }
     const row = await insertRow(
       sql,
       'team_members',
       {
+        ...(memberId === null ? {} : { id: memberId }),
         establishment_id: establishmentId,
         display_name: displayName,
         role,
@@ -83,9 +99,13 @@ export async function createMember(deps: TeamDeps, req: IncomingMessage, body: R
         pin_hash: pinHash,
         pin_updated_at: pinHash === null ? null : new Date().toISOString(),
       },
-      { omit: HIDDEN },
+      { omit: HIDDEN, onConflictId: memberId !== null },
     );
-    return row as Row;
+    if (row) return row as Row;
+    // Lost a race with the same create, or the id belongs to another establishment.
+    const winner = memberId === null ? null : await existing();
+    if (winner) return winner as Row;
+    throw new ApiFailure(409, MESSAGES.idTaken);
   });
 }
 
@@ -103,7 +123,7 @@ export async function deleteMember(deps: TeamDeps, req: IncomingMessage, body: R
     // Removal is a status change: the member's past records keep their author.
     return updateMember(sql, establishmentId, memberId, "status = 'inactive'", []);
   });
-  deps.guard.reset(memberId);
+  await deps.guard.reset(memberId);
   return row;
 }
 
@@ -116,7 +136,7 @@ export async function setMemberPin(deps: TeamDeps, req: IncomingMessage, body: R
   const row = await asManager(deps, claims, (sql, establishmentId) =>
     updateMember(sql, establishmentId, memberId, 'pin_hash = $3, pin_updated_at = now()', [pinHash]),
   );
-  deps.guard.reset(memberId);
+  await deps.guard.reset(memberId);
   return row;
 }
 
@@ -127,7 +147,7 @@ export async function removeMemberPin(deps: TeamDeps, req: IncomingMessage, body
   const row = await asManager(deps, claims, (sql, establishmentId) =>
     updateMember(sql, establishmentId, memberId, 'pin_hash = null, pin_updated_at = now()', []),
   );
-  deps.guard.reset(memberId);
+  await deps.guard.reset(memberId);
   return row;
 }
 

@@ -85,4 +85,7 @@ module.exports = async function globalSetup() {
   process.env.TEST_JWT_SECRET = secret;
   process.env.TEST_DATA_DIR = state.dataDir;
   process.env.TEST_BACKEND_DB = ready.databaseKind;
+  // the same database, for tests that run a second service beside the stack
+  if (state.cluster) process.env.TEST_DATABASE_URL = state.cluster.url;
+  else delete process.env.TEST_DATABASE_URL;
 };

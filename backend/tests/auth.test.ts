@@ -302,3 +302,81 @@ describe('other auth routes', () => {
     expect((await res.json()).error_code).toBe('bad_json');
   });
 });
+
+describe('accounts that someone else tries to take', () => {
+  async function signUp(email: string, password: string, fullName: string) {
+    const res = await fetch(`${stackUrl()}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: anonKey(), 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, data: { full_name: fullName } }),
+    });
+    return { status: res.status, body: await res.json() };
+  }
+
+  it('keeps the owner\'s password when someone signs up again with the address before it is confirmed', async () => {
+    const email = newEmail();
+    expect((await signUp(email, 'mot-du-proprietaire', 'Propriétaire')).status).toBe(200);
+    const ownerLink = await linkSentTo(email);
+
+    // the same answer as a first sign-up: it tells nothing, shows none of the owner's data
+    const repeat = await signUp(email, 'mot-de-l-intrus', 'Intrus');
+    expect(repeat.status).toBe(200);
+    expect(repeat.body.user_metadata).toEqual({ full_name: 'Intrus' });
+    expect((await readOutbox()).filter((m) => m.to === email)).toHaveLength(2);
+
+    // the owner's first link still confirms the account, with the owner's own data
+    const landed = await open(ownerLink);
+    expect(new URLSearchParams(landed.hash.slice(1)).get('type')).toBe('signup');
+    const owner = await anonClient().auth.signInWithPassword({ email, password: 'mot-du-proprietaire' });
+    expect(owner.error).toBeNull();
+    expect(owner.data.user?.user_metadata).toEqual({ full_name: 'Propriétaire' });
+    const intruder = await anonClient().auth.signInWithPassword({ email, password: 'mot-de-l-intrus' });
+    expect((intruder.error as any)?.code).toBe('invalid_credentials');
+  });
+
+  it('ends every other session when the password changes, and keeps the caller\'s', async () => {
+    const user = await createConfirmedUser();
+    const other = anonClient();
+    const otherSession = (await other.auth.signInWithPassword({ email: user.email, password: user.password })).data.session!;
+    expect((await user.client.auth.updateUser({ password: 'change-apres-fuite' })).error).toBeNull();
+
+    const stale = await rawToken('refresh_token', { refresh_token: otherSession.refresh_token });
+    expect([stale.status, stale.body.error_code]).toEqual([400, 'refresh_token_not_found']);
+    const res = await fetch(`${stackUrl()}/auth/v1/user`, { headers: { apikey: anonKey(), authorization: `Bearer ${otherSession.access_token}` } });
+    expect(res.status).toBe(403);
+
+    const own = await user.client.auth.refreshSession();
+    expect(own.error).toBeNull();
+    expect(own.data.user?.id).toBe(user.userId);
+  });
+
+  it.each([
+    ['the password itself, 72 bytes', '', null],
+    ['the password and a tail past 72 bytes', 'nimporte', 'invalid_credentials'],
+    ['a 73-byte password', 'é', 'invalid_credentials'],
+  ])('signs in with %s: %p', async (_label, tail, code) => {
+    const password = 'p'.repeat(72);
+    const user = await createConfirmedUser({ password });
+    const { error } = await anonClient().auth.signInWithPassword({ email: user.email, password: password + tail });
+    expect((error as any)?.code ?? null).toBe(code);
+  });
+
+  it('takes as long to refuse an unknown address as a wrong password', async () => {
+    const user = await createConfirmedUser();
+    const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
+    const time = async (email: string) => {
+      const t0 = performance.now();
+      const r = await rawToken('password', { email, password: 'pas-le-bon-mot' });
+      expect(r.status).toBe(400);
+      return performance.now() - t0;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      known.push(await time(user.email));
+      unknown.push(await time(newEmail()));
+    }
+    // a bcrypt comparison is tens of milliseconds; a lookup alone a few
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
+  });
+});

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { anonClient, anonKey, createConfirmedUser, stackUrl } from '../testing/fixtures';
 
 describe('gateway', () => {
@@ -83,5 +84,78 @@ describe('gateway', () => {
     expect(`${target.origin}${target.pathname}`).toBe('http://localhost:8081/auth');
     expect(target.searchParams.get('app')).toBe('mobile');
     expect(target.searchParams.get('code')).toBe('abc d');
+  });
+});
+
+describe('one client does not hold up the others', () => {
+  async function managerWithEstablishment(name: string) {
+    const user = await createConfirmedUser();
+    const { data, error } = await user.client.from('establishments').insert({ owner_user_id: user.userId, name }).select('id').single();
+    if (error) throw new Error(error.message);
+    return { ...user, establishmentId: data.id as string };
+  }
+
+  it('answers another manager at once while a client stalls after one byte of a large reply', async () => {
+    const [a, b] = await Promise.all([managerWithEstablishment('Gros export'), managerWithEstablishment('Petite lecture')]);
+    // one 900 KB row, named 30 times over in the select: a reply of about 27 MB
+    const inserted = await a.client
+      .from('temperature_readings')
+      .insert({ establishment_id: a.establishmentId, user_id: a.userId, temperature: 4, notes: 'x'.repeat(900_000) });
+    expect(inserted.error).toBeNull();
+    const select = Array.from({ length: 30 }, (_, i) => `n${i}:notes`).join(',');
+    const { port } = new URL(stackUrl());
+
+    const stalled = net.connect(Number(port), '127.0.0.1');
+    const firstByte = new Promise<void>((resolve) => stalled.once('data', () => resolve()));
+    stalled.write(
+      `GET /rest/v1/temperature_readings?select=${select}&establishment_id=eq.${a.establishmentId} HTTP/1.1\r\n` +
+        `Host: 127.0.0.1\r\napikey: ${anonKey()}\r\nAuthorization: Bearer ${a.accessToken}\r\nConnection: close\r\n\r\n`,
+    );
+    try {
+      await firstByte;
+      stalled.pause(); // reads no more: the kernel buffers fill and the gateway cannot write
+
+      const t0 = performance.now();
+      const other = await b.client.from('establishments').select('id');
+      const elapsed = performance.now() - t0;
+      expect(other.error).toBeNull();
+      expect(other.data).toEqual([{ id: b.establishmentId }]);
+      expect(elapsed).toBeLessThan(3000);
+    } finally {
+      stalled.destroy();
+    }
+  });
+
+  it('refuses at once a function call naming more arguments than any function takes', async () => {
+    const body = JSON.stringify(Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`p${i}`, i])));
+    const t0 = performance.now();
+    const res = await fetch(`${stackUrl()}/rest/v1/rpc/increment_product_count`, {
+      method: 'POST',
+      headers: { apikey: anonKey(), 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102', message: 'Too many arguments in the function call' });
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['a JSON body of 1 MB and more', 'application/json', JSON.stringify({ row_id: 'x'.repeat(1024 * 1024) }), 413],
+    ['a form naming too many arguments', 'application/x-www-form-urlencoded', Array.from({ length: 500 }, (_, i) => `p${i}=1`).join('&'), 400],
+    ['an array of calls, one of them with too many arguments', 'application/json', JSON.stringify([{ row_id: null }, Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`p${i}`, 1]))]), 400],
+  ])('refuses %s before PostgREST sees it', async (_label, contentType, body, status) => {
+    const res = await fetch(`${stackUrl()}/rest/v1/rpc/increment_product_count`, {
+      method: 'POST',
+      headers: { apikey: anonKey(), 'content-type': contentType },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('still forwards a call with the arguments of the function', async () => {
+    const user = await createConfirmedUser();
+    const { error, status } = await user.client.rpc('increment_product_count', { row_id: '00000000-0000-4000-8000-000000000000' });
+    expect([status, error?.code]).toEqual([404, 'PT404']);
   });
 });

@@ -178,6 +178,9 @@ describe('a manager never reaches another establishment', () => {
   it.each(CASES.map((c) => [c.table, c] as const))('%s', async (table, c) => {
     const mine = rows.get(table)!;
     const target = mine.a;
+    // as stored now: a lot inserted since may have changed a count the row carries
+    const stored = await storedRow(table, target.id);
+    const storedOfB = await storedRow(table, mine.b.id);
 
     // B reads nothing of A's, by id or by A's establishment.
     const read = await b.client.from(table).select('*').eq('id', target.id);
@@ -200,7 +203,7 @@ describe('a manager never reaches another establishment', () => {
       expect(voided.data ?? []).toEqual([]);
     }
     await b.client.from(table).delete().eq('id', target.id);
-    expect(await storedRow(table, target.id)).toEqual(target);
+    expect(await storedRow(table, target.id)).toEqual(stored);
 
     // B can neither write a row into A's establishment nor move one of his own there.
     const ownerOfA = c.owner(a, parents.get(a)!);
@@ -209,7 +212,7 @@ describe('a manager never reaches another establishment', () => {
     expect(intrude.error).toMatchObject({ code: '42501' });
     const move = await b.client.from(table).update(ownerOfA).eq('id', mine.b.id);
     refused(move);
-    expect(await storedRow(table, mine.b.id)).toEqual(mine.b);
+    expect(await storedRow(table, mine.b.id)).toEqual(storedOfB);
 
     // Anonymous callers get nothing and write nothing.
     const anonRead = await anon.from(table).select('*');
@@ -302,7 +305,9 @@ describe('a manager never reaches another establishment', () => {
     const own = await a.client.rpc('increment_product_count', { row_id: receptionA });
     expect(own.error).toBeNull();
     expect(own.data).toBe(before + 1);
-    refused(await b.client.rpc('increment_product_count', { row_id: receptionA }));
+    // a reception out of reach reads as not found, not as a server fault
+    const other = await b.client.rpc('increment_product_count', { row_id: receptionA });
+    expect([other.status, other.error?.code]).toEqual([404, 'PT404']);
     refused(await anon.rpc('increment_product_count', { row_id: receptionA }));
     expect((await storedRow('receptions', receptionA))!.product_count).toBe(before + 1);
   });

@@ -79,6 +79,7 @@ describe('upload and download', () => {
     const { data } = await a.client.storage.from(BUCKET).createSignedUrl(name, 60);
     const res = await fetch(data!.signedUrl);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(bytes));
   });
 
@@ -177,5 +178,22 @@ describe('object names that would leave the storage folder', () => {
     const res = await rawRequest('GET', `/storage/v1/object/sign/${BUCKET}/..%2F..%2Fapp-settings.json?token=${token}`, {});
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('InvalidKey');
+  });
+});
+
+describe('what the photo bucket takes', () => {
+  it.each([
+    ['image/jpeg', null],
+    ['image/png', null],
+    ['image/webp', null],
+    ['image/heic', null],
+    ['text/html', 'mime type text/html is not supported'],
+    ['image/svg+xml', 'mime type image/svg+xml is not supported'],
+    ['application/octet-stream', 'mime type application/octet-stream is not supported'],
+  ])('%s: %p', async (type, message) => {
+    const name = `${a.userId}/${randomUUID()}/photo`;
+    const up = await a.client.storage.from(BUCKET).upload(name, new TextEncoder().encode('<script>alert(1)</script>'), { contentType: type });
+    expect(up.error?.message ?? null).toBe(message);
+    if (message) expect((await a.client.storage.from(BUCKET).createSignedUrl(name, 60)).error?.message).toBe('Object not found');
   });
 });
