@@ -1,5 +1,6 @@
 import { kvStore } from '../../platform/storage';
 import { serialByKey } from '../../foundation/serial-by-key';
+import { randomUuid } from '../../foundation/device-id';
 import type { ReceptionType, TruckProductZone } from './reception-service';
 
 export type { TruckProductZone };
@@ -57,6 +58,7 @@ export type DraftSlots = { delivery?: DeliveryDraft; express?: DeliveryDraft };
 export type DeliveryDraftStore = { byEstablishment: Record<string, DraftSlots> };
 
 export const DRAFT_NOT_FOUND_MESSAGE = 'Brouillon de réception introuvable.';
+export const PRODUCT_NAME_REQUIRED_MESSAGE = 'Nom du produit requis.';
 
 export type DraftScope = { establishmentIds: string[] };
 
@@ -157,4 +159,80 @@ export function clearDraft(establishmentId: string, mode: ReceptionType = 'deliv
     else delete store.byEstablishment[establishmentId];
     return { store, result: undefined };
   });
+}
+
+/** A device-made identifier: the prefix and a random UUID, else the time and random base-36 characters. */
+export function newDraftId(prefix: 'delivery_draft' | 'delivery_product'): string {
+  try {
+    return `${prefix}_${randomUuid()}`;
+  } catch {
+    return `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 10)}`;
+  }
+}
+
+/** Resumes the slot's draft (submitted or not, untouched), else stores a new one. */
+export function createDraft(
+  establishmentId: string,
+  memberId: string | null,
+  userId?: string | null,
+  mode: ReceptionType = 'delivery',
+): Promise<DeliveryDraft> {
+  return updateDraftStore((store) => {
+    const slots = store.byEstablishment[establishmentId];
+    const current = slots?.[mode];
+    if (current && !current.synced) return { store: null, result: { ...current, receptionType: mode } };
+    const draft: DeliveryDraft = {
+      localId: newDraftId('delivery_draft'),
+      remoteReceptionId: null,
+      establishmentId,
+      createdByMemberId: memberId ?? null,
+      createdByUserId: userId ?? memberId ?? null,
+      receptionType: mode,
+      supplier: null,
+      blNumber: null,
+      receivedAt: null,
+      truckTemps: {},
+      compliant: true,
+      claimNotes: null,
+      products: [],
+      createdAt: Date.now(),
+      submittedAt: null,
+      synced: false,
+    };
+    store.byEstablishment[establishmentId] = { ...slots, [mode]: draft };
+    return { store, result: draft };
+  });
+}
+
+const trimmedOrNull = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+
+/** Lays the patch over the draft; supplier and delivery note trimmed (blank is null), truck values replaced whole. */
+export function updateDraftMeta(establishmentId: string, patch: Partial<DeliveryDraft>, mode: ReceptionType = 'delivery'): Promise<DeliveryDraft> {
+  return changeDraftSlot(establishmentId, mode, (old) => {
+    const next: DeliveryDraft = { ...old };
+    for (const [field, value] of Object.entries(patch)) {
+      if (value !== undefined) (next as Record<string, unknown>)[field] = value;
+    }
+    next.supplier = patch.supplier !== undefined ? trimmedOrNull(patch.supplier) : old.supplier;
+    next.blNumber = patch.blNumber !== undefined ? trimmedOrNull(patch.blNumber) : old.blNumber ?? null;
+    next.truckTemps = patch.truckTemps !== undefined ? { ...patch.truckTemps } : old.truckTemps;
+    return next;
+  });
+}
+
+export function removeProductFromDraft(establishmentId: string, localId: string, mode: ReceptionType = 'delivery'): Promise<DeliveryDraft> {
+  return changeDraftSlot(establishmentId, mode, (d) => ({ ...d, products: d.products.filter((p) => p.localId !== localId) }));
+}
+
+export type DraftProductFields = Omit<DeliveryDraftProduct, 'localId' | 'quantity'> & { localId?: string; quantity?: unknown };
+
+/** A product line ready for the draft: an identifier, the name trimmed, a quantity above 0 (else 1). */
+export function createDraftProduct(fields: DraftProductFields): DeliveryDraftProduct {
+  const q = fields.quantity;
+  return {
+    ...fields,
+    localId: fields.localId || newDraftId('delivery_product'),
+    name: fields.name.trim(),
+    quantity: typeof q === 'number' && Number.isFinite(q) && q > 0 ? q : 1,
+  };
 }

@@ -14,7 +14,7 @@ import {
   type DeliveryDraft,
   type DeliveryDraftProduct,
 } from './delivery-draft-store';
-import { flushDraft, flushReadyDrafts } from './draft-sync';
+import { addProductToDraft, flushDraft, flushReadyDrafts } from './draft-sync';
 import { createProduct, updateProduct } from './reception-service';
 
 let manager: TestManager;
@@ -203,5 +203,97 @@ describe('uploading drafts', () => {
       setFileSystemImplementation(null);
       setImageResizeImplementation(null);
     }
+  });
+});
+
+describe('adding a line to a draft', () => {
+  const base = (products: DeliveryDraftProduct[], supplier: string | null = ' pomona ') => store({ e1: { delivery: draft('e1', { supplier, products }) } });
+  const A = 'delivery_product_a';
+
+  it.each<[string, Partial<DeliveryDraftProduct>, Partial<DeliveryDraftProduct>, Partial<DeliveryDraftProduct>[]]>([
+    ['case and blanks of name and supplier are ignored', { name: 'Poulet', supplier: 'Pomona', quantity: 2 }, { name: ' POULET ', supplier: null, quantity: 3 },
+      [{ localId: A, name: ' POULET ', quantity: 5 }]],
+    ['a quantity that is not a number adds 0', { quantity: 2 }, { quantity: Number.NaN }, [{ localId: A, quantity: 2 }]],
+    ['photos: the later when set, else the earlier', { dlcPhotoUrl: 'file:///a.jpg', lotPhotoUrl: 'file:///l.jpg', lotNumber: 'L1' }, { dlcPhotoUrl: 'file:///b.jpg', lotPhotoUrl: null, lotNumber: null },
+      [{ localId: A, dlcPhotoUrl: 'file:///b.jpg', lotPhotoUrl: 'file:///l.jpg', lotNumber: 'L1' }]],
+    ['the same id merges', {}, { localId: A, quantity: 4 }, [{ localId: A, quantity: 5 }]],
+    ['another supplier stays apart', { supplier: 'Metro' }, { supplier: 'Brake' }, [{ localId: A }, { supplier: 'Brake' }]],
+    ['a line whose lot exists takes nothing', { remoteProductId: 'lot-1' }, { quantity: 4 }, [{ localId: A, quantity: 1, remoteProductId: 'lot-1' }, { quantity: 4 }]],
+    ['a line whose lot id is planned takes nothing', { plannedProductId: 'lot-2' }, { quantity: 4 }, [{ localId: A, quantity: 1 }, { quantity: 4 }]],
+    ['a later taken line is not merged either', {}, { quantity: 4, plannedProductId: 'lot-3' }, [{ localId: A, quantity: 1 }, { quantity: 4, plannedProductId: 'lot-3' }]],
+    ['the same id as a taken line gets an id of its own', { remoteProductId: 'lot-4' }, { localId: A, quantity: 4 }, [{ localId: A, quantity: 1 }, { quantity: 4 }]],
+  ])('%s', async (_label, earlier, later, expected) => {
+    await base([line('Poulet', { localId: A, ...earlier })]);
+    const updated = await addProductToDraft('e1', line('Poulet', later));
+    expect(updated.products).toMatchObject(expected);
+    expect(new Set(updated.products.map((p) => p.localId)).size).toBe(updated.products.length);
+    expect((await getActiveDraft('e1'))?.products).toEqual(updated.products);
+  });
+
+  it('refuses a blank name, and a slot without draft', async () => {
+    await expect(addProductToDraft('e1', line('   '))).rejects.toThrow('Nom du produit requis.');
+    await expect(addProductToDraft('e1', line('Poulet'), 'express')).rejects.toThrow('Brouillon de réception introuvable.');
+  });
+});
+
+describe('uploading while the draft changes', () => {
+  const e = () => manager.establishmentId;
+  const lotsOf = async (receptionId: string) =>
+    (await rowsOf<Record<string, unknown>>('traceability_records', e()))
+      .filter((l) => l.reception_id === receptionId)
+      .map((l) => [l.name, Number(l.quantity)])
+      .sort();
+
+  it('a line added while a lot is being created stays its own line and becomes its own lot next time', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Pendant', products: [line('Poulet', { quantity: 2 }), line('Lait', { quantity: 1 })] }) } });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let held!: () => void;
+    const holding = new Promise<void>((r) => (held = r));
+    let first = true;
+    const restore = interceptFetch(async (url, init, send) => {
+      if (first && /\/rest\/v1\/traceability_records(\?|$)/.test(url) && init?.method === 'POST') {
+        first = false;
+        held();
+        await gate;
+      }
+      return send();
+    });
+    let upload: Promise<void>;
+    try {
+      upload = flushDraft(e());
+      await holding;
+      // the same name as the line being created, and as the line the upload sends next
+      await addProductToDraft(e(), line('Poulet', { quantity: 5 }));
+      await addProductToDraft(e(), line(' Lait ', { quantity: 7 }));
+      release();
+      await upload;
+    } finally {
+      restore();
+    }
+    const left = (await getActiveDraft(e()))!;
+    expect(left.products.map((p) => [p.name, p.quantity, p.plannedProductId ?? null, p.remoteProductId ?? null])).toEqual([
+      ['Poulet', 5, null, null],
+      [' Lait ', 7, null, null],
+    ]);
+    const receptionId = left.remoteReceptionId!;
+    expect(await lotsOf(receptionId)).toEqual([['Lait', 1], ['Poulet', 2]]);
+
+    await flushDraft(e());
+    expect(await getActiveDraft(e())).toBeNull();
+    expect(await lotsOf(receptionId)).toEqual([['Lait', 1], ['Lait', 7], ['Poulet', 2], ['Poulet', 5]]);
+  });
+
+  it('a retry after a failed lot creates no lot twice, and the merged lot carries both quantities', async () => {
+    const a = line('Beurre', { quantity: 2 });
+    const b = line('beurre ', { quantity: 3 });
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Deux lignes', products: [a, b, line('Farine')] }) } });
+    await expect(
+      flushDraft(e(), { createProductFn: async (r) => (r.name === 'Farine' ? Promise.reject(new Error('coupure')) : createProduct(r)) }),
+    ).rejects.toThrow('Création produit : coupure');
+    const stored = (await getActiveDraft(e()))!;
+    expect(stored.products.map((p) => [p.localId, p.quantity])).toEqual([[a.localId, 5], [expect.any(String), 1]]);
+    await flushDraft(e());
+    expect(await lotsOf(stored.remoteReceptionId!)).toEqual([['Farine', 1], ['beurre', 5]]);
   });
 });

@@ -24,6 +24,8 @@ import {
   type PhotoSlot,
   type TruckProductZone,
   DRAFT_NOT_FOUND_MESSAGE,
+  PRODUCT_NAME_REQUIRED_MESSAGE,
+  newDraftId,
 } from './delivery-draft-store';
 
 export { DRAFT_NOT_FOUND_MESSAGE };
@@ -72,14 +74,44 @@ function mergeTwo(a: DeliveryDraftProduct, b: DeliveryDraftProduct): DeliveryDra
   return m;
 }
 
-function mergeBy(lines: DeliveryDraftProduct[], keyOf: (l: DeliveryDraftProduct) => string): DeliveryDraftProduct[] {
-  const out: DeliveryDraftProduct[] = [];
-  const at = new Map<string, number>();
+/** A line an upload has taken: its lot exists or has its id, or a running upload of the slot is sending it. */
+const isTaken = (line: DeliveryDraftProduct, sending?: ReadonlySet<string>) =>
+  !!line.remoteProductId || !!line.plannedProductId || !!sending?.has(line.localId);
+
+/**
+ * Lines of the same id, then of the same supplier and name (case and blanks ignored), become one.
+ * A taken line is never merged either way round: what is added to it later would not reach its lot,
+ * so the later line stays a line of its own (with an id of its own when it had the same one).
+ */
+export function mergeDraftProducts(
+  lines: DeliveryDraftProduct[],
+  draftSupplier: string | null | undefined,
+  sending?: ReadonlySet<string>,
+): DeliveryDraftProduct[] {
+  const byId: DeliveryDraftProduct[] = [];
+  const idAt = new Map<string, number>();
   for (const line of lines) {
-    const key = keyOf(line);
-    const i = at.get(key);
+    const i = idAt.get(line.localId);
     if (i === undefined) {
-      at.set(key, out.length);
+      idAt.set(line.localId, byId.length);
+      byId.push(line);
+    } else if (isTaken(byId[i], sending) || isTaken(line, sending)) {
+      byId.push({ ...line, localId: newDraftId('delivery_product') });
+    } else {
+      byId[i] = mergeTwo(byId[i], line);
+    }
+  }
+  const out: DeliveryDraftProduct[] = [];
+  const keyAt = new Map<string, number>();
+  for (const line of byId) {
+    if (isTaken(line, sending)) {
+      out.push(line);
+      continue;
+    }
+    const key = `${norm(line.supplier ?? draftSupplier ?? '')}::${norm(line.name)}`;
+    const i = keyAt.get(key);
+    if (i === undefined) {
+      keyAt.set(key, out.length);
       out.push(line);
     } else {
       out[i] = mergeTwo(out[i], line);
@@ -88,10 +120,22 @@ function mergeBy(lines: DeliveryDraftProduct[], keyOf: (l: DeliveryDraftProduct)
   return out;
 }
 
-/** Lines of the same id, then of the same supplier and name (case and blanks ignored), become one. */
-export function mergeDraftProducts(lines: DeliveryDraftProduct[], draftSupplier: string | null | undefined): DeliveryDraftProduct[] {
-  const byId = mergeBy(lines, (l) => `id:${l.localId}`);
-  return mergeBy(byId, (l) => `${norm(l.supplier ?? draftSupplier ?? '')}::${norm(l.name)}`);
+const slotKey = (establishmentId: string, mode: ReceptionType) => `${establishmentId}:${mode}`;
+
+/** For each slot being uploaded, the ids of the lines that upload is sending. */
+const sendingLines = new Map<string, ReadonlySet<string>>();
+
+/** Adds a line to the slot's draft, merged with an equal line unless an upload has taken that one. */
+export async function addProductToDraft(
+  establishmentId: string,
+  product: DeliveryDraftProduct,
+  mode: ReceptionType = 'delivery',
+): Promise<DeliveryDraft> {
+  if (typeof product.name !== 'string' || product.name.trim() === '') throw new Error(PRODUCT_NAME_REQUIRED_MESSAGE);
+  return changeDraftSlot(establishmentId, mode, (d) => ({
+    ...d,
+    products: mergeDraftProducts([...d.products, product], d.supplier, sendingLines.get(slotKey(establishmentId, mode))),
+  }));
 }
 
 const isTemp = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
@@ -200,6 +244,39 @@ const patchLine = (establishmentId: string, mode: ReceptionType, localId: string
 const LINE_RESET = { remoteProductId: null, plannedProductId: null, processedPhotoSlots: [] as PhotoSlot[], photosProcessed: false };
 
 async function uploadDraft(establishmentId: string, ops: DraftUploadOperations, mode: ReceptionType): Promise<void> {
+  let draft = await getActiveDraft(establishmentId, mode);
+  if (!draft || draft.products.length === 0) return;
+  const user = draft.createdByUserId ?? draft.createdByMemberId;
+  if (!user) throw new Error(DRAFT_USER_REQUIRED_MESSAGE);
+
+  // The merge is written into the draft before anything is created, so that a retry sees the very
+  // lines sent now; from then on these lines are this upload's and nothing is merged into them.
+  const key = slotKey(establishmentId, mode);
+  const settle: Settle = (before = (d) => d) =>
+    changeDraftSlot(establishmentId, mode, (old) => {
+      const d = before(old);
+      const merged = mergeDraftProducts(d.products, d.supplier);
+      sendingLines.set(key, new Set(merged.map((p) => p.localId)));
+      return { ...d, products: merged };
+    });
+  try {
+    draft = await settle();
+    await sendLines(draft, establishmentId, mode, user, settle, ops);
+  } finally {
+    sendingLines.delete(key);
+  }
+}
+
+type Settle = (before?: (draft: DeliveryDraft) => DeliveryDraft) => Promise<DeliveryDraft>;
+
+async function sendLines(
+  settled: DeliveryDraft,
+  establishmentId: string,
+  mode: ReceptionType,
+  user: string,
+  settle: Settle,
+  ops: DraftUploadOperations,
+): Promise<void> {
   const createReceptionFn = ops.createReceptionFn ?? createReception;
   const createProductFn = ops.createProductFn ?? createProduct;
   const fetchReceptionByIdFn = ops.fetchReceptionByIdFn ?? fetchReceptionById;
@@ -207,26 +284,19 @@ async function uploadDraft(establishmentId: string, ops: DraftUploadOperations, 
   const updateProductFn = ops.updateProductFn ?? updateProduct;
   const uploadOrQueueFn = ops.uploadOrQueueFn ?? uploadOrQueue;
 
-  let draft = await getActiveDraft(establishmentId, mode);
-  if (!draft) return;
-  let lines = mergeDraftProducts(draft.products, draft.supplier);
-  if (lines.length === 0) return;
-  let sentLineIds = draft.products.map((p) => p.localId);
-  const user = draft.createdByUserId ?? draft.createdByMemberId;
-  if (!user) throw new Error(DRAFT_USER_REQUIRED_MESSAGE);
-
+  let draft = settled;
+  let lines = draft.products;
   let receptionId = draft.remoteReceptionId;
   if (receptionId) {
     const found = await step(STEP.checkReception, () => fetchReceptionByIdFn(receptionId as string));
     if (!found) {
-      draft = await changeDraftSlot(establishmentId, mode, (d) => ({
+      draft = await settle((d) => ({
         ...d,
         remoteReceptionId: null,
         plannedReceptionId: null,
         products: d.products.map((p) => ({ ...p, ...LINE_RESET })),
       }));
-      lines = mergeDraftProducts(draft.products, draft.supplier);
-      sentLineIds = draft.products.map((p) => p.localId);
+      lines = draft.products;
       receptionId = null;
     }
   }
@@ -240,13 +310,13 @@ async function uploadDraft(establishmentId: string, ops: DraftUploadOperations, 
     }
     const current = draft;
     const row = await step(STEP.createReception, () =>
-      createReceptionFn({ ...buildReceptionFromDraft(current, mergeDraftProducts(current.products, current.supplier)), id: planned as string }),
+      createReceptionFn({ ...buildReceptionFromDraft(current, current.products), id: planned as string }),
     );
     receptionId = String(row.id);
     const rid = receptionId;
-    draft = await changeDraftSlot(establishmentId, mode, (d) => ({ ...d, remoteReceptionId: rid }));
-    lines = mergeDraftProducts(draft.products, draft.supplier);
-    sentLineIds = draft.products.map((p) => p.localId);
+    // Lines added while the reception was made join this upload: no lot exists yet.
+    draft = await settle((d) => ({ ...d, remoteReceptionId: rid }));
+    lines = draft.products;
   }
 
   const rid = receptionId;
@@ -297,7 +367,7 @@ async function uploadDraft(establishmentId: string, ops: DraftUploadOperations, 
   }
 
   // Lines added while this upload ran were not sent: they stay in the draft for the next one.
-  const sent = new Set(sentLineIds);
+  const sent = new Set(lines.map((l) => l.localId));
   await updateDraftStore((store) => {
     const slots = store.byEstablishment[establishmentId];
     const current = slots?.[mode];
@@ -316,7 +386,7 @@ const runningUploads = new Map<string, Promise<void>>();
 
 /** Uploads one draft slot; at most one upload per establishment and mode runs at a time. */
 export function flushDraft(establishmentId: string, operations: DraftUploadOperations = {}, mode: ReceptionType = 'delivery'): Promise<void> {
-  const key = `${establishmentId}:${mode}`;
+  const key = slotKey(establishmentId, mode);
   const running = runningUploads.get(key);
   if (running) return running;
   const upload = uploadDraft(establishmentId, operations, mode).finally(() => runningUploads.delete(key));

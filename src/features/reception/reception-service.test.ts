@@ -1,7 +1,34 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { serviceClient } from '../../../backend/testing/fixtures';
+import { callApi } from '../../../backend/api/test-support';
 import { supabase } from '../../foundation/supabase';
-import { interceptFetch, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
-import { buildReceptionInsert, createProduct, createReception, type ReceptionInput } from './reception-service';
+import { randomUuid } from '../../foundation/device-id';
+import { kvStore, setKeyValueStoreImplementation } from '../../platform/storage';
+import { interceptFetch, rowsOf, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
+import {
+  BUILT_IN_SUPPLIERS,
+  buildReceptionInsert,
+  createProduct,
+  createProductViaApi,
+  createReception,
+  createReceptionViaApi,
+  CUSTOM_SUPPLIERS_KEY,
+  fetchAllProducts,
+  fetchExpiredProducts,
+  fetchProductById,
+  fetchProducts,
+  fetchReceptionById,
+  fetchReceptions,
+  getActiveReceptions,
+  getTodayStats,
+  loadSuppliers,
+  saveCustomSupplier,
+  updateProduct,
+  updateReception,
+  voidProduct,
+  type ReceptionInput,
+  type TraceabilityInsert,
+} from './reception-service';
 
 const input = (over: Partial<ReceptionInput> = {}): ReceptionInput => ({
   user_id: 'u', establishment_id: 'e', supplier: 'Metro', reception_type: 'delivery', status: 'completed', is_compliant: true, received_at: '2025-06-01T08:00:00Z', ...over,
@@ -47,5 +74,275 @@ describe('createProduct', () => {
     }
     const { data } = await serviceClient().from('receptions').select('product_count').eq('id', reception.id).single();
     expect(data).toEqual({ product_count: 1 });
+  });
+});
+
+type Row = Record<string, any>;
+
+async function auditOf(entityId: string, action: string): Promise<Row> {
+  for (let i = 0; i < 50; i += 1) {
+    const { data } = await serviceClient().from('audit_logs').select('*').eq('entity_id', entityId).eq('action', action);
+    if (data && data.length > 0) return data[0] as Row;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no audit ${action} for ${entityId}`);
+}
+
+const correctionsOf = async (sourceId: string): Promise<Row[]> =>
+  ((await serviceClient().from('record_corrections').select('*').eq('source_id', sourceId).order('created_at')).data ?? []) as Row[];
+
+const dayFromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
+describe('reads, tracked updates and voids against the backend', () => {
+  let manager: TestManager;
+  const lot = (receptionId: string, over: Partial<TraceabilityInsert> = {}): TraceabilityInsert => ({
+    user_id: manager.userId, establishment_id: manager.establishmentId, recorded_by_member_id: null, reception_id: receptionId, name: 'Saumon',
+    category: null, supplier: 'Metro', lot_number: 'L-1', expiry_date: null, received_date: '2025-06-01', quantity: 1, unit: 'kg',
+    storage_location: null, allergens: [], notes: null, product_photo_url: null, dlc_photo_url: null, lot_photo_url: null,
+    voided_at: null, voided_by: null, void_reason: null, ...over,
+  });
+  const newReception = (over: Partial<ReceptionInput> = {}) =>
+    createReception(input({ user_id: manager.userId, establishment_id: manager.establishmentId, ...over }));
+
+  beforeAll(async () => {
+    manager = await signInNewManager('Traçabilité');
+  });
+  afterAll(() => supabase.auth.signOut());
+
+  it('closes a reception without a correction, and records a claim change with its reason and fields', async () => {
+    const reception = await newReception({ status: 'in_progress' });
+    await updateReception(reception.id, { status: 'completed' });
+    expect(await correctionsOf(reception.id)).toEqual([]);
+    expect((await auditOf(reception.id, 'update')).details).toEqual({ status: 'completed' });
+
+    const claim = { claim_notes: 'Carton abîmé', claim_photo_urls: ['u/r/claim_1.jpg'] };
+    await updateReception(reception.id, claim, { reason: 'Mise à jour réclamation réception' });
+    const corrections = await correctionsOf(reception.id);
+    expect(corrections).toHaveLength(1);
+    expect(corrections[0]).toMatchObject({
+      source_table: 'receptions', action: 'update', reason: 'Mise à jour réclamation réception', establishment_id: manager.establishmentId,
+      old_values: { claim_notes: null, claim_photo_urls: [] }, new_values: claim, meta: { fields: ['claim_notes', 'claim_photo_urls'] },
+    });
+    expect(await fetchReceptionById(reception.id)).toMatchObject({ status: 'completed', ...claim });
+  });
+
+  it('an unchanged lot update writes no correction; a missing row raises', async () => {
+    const reception = await newReception();
+    const made = await createProduct(lot(reception.id, { notes: 'Étagère 2' }));
+    await updateProduct(made.id, { notes: 'Étagère 2', quantity: 3 });
+    expect(await correctionsOf(made.id)).toEqual([]);
+    await expect(updateReception('00000000-0000-4000-8000-000000000000', { status: 'completed' })).rejects.toBeTruthy();
+  });
+
+  it('a voided lot keeps the count and stays listed, but leaves the expired list and the day counts', async () => {
+    const reception = await newReception();
+    const kept = await createProduct(lot(reception.id, { name: 'Gardé', expiry_date: dayFromToday(-2) }));
+    const voided = await createProduct(lot(reception.id, { name: 'Annulé', expiry_date: dayFromToday(-3) }));
+    const count = async () => (await serviceClient().from('receptions').select('product_count').eq('id', reception.id).single()).data!.product_count;
+    const countBefore = await count();
+    expect((await fetchExpiredProducts(manager.establishmentId)).map((l) => l.name)).toEqual(['Annulé', 'Gardé']);
+    const statsBefore = await getTodayStats(manager.establishmentId);
+
+    await voidProduct(voided.id, 'Erreur de saisie', manager.userId);
+
+    expect(await count()).toBe(countBefore);
+    expect(await fetchProductById(voided.id)).toEqual({ id: voided.id });
+    expect((await fetchAllProducts(reception.id)).map((l) => [l.name, l.void_reason])).toEqual([['Gardé', null], ['Annulé', 'Erreur de saisie']]);
+    expect((await fetchProducts(reception.id)).map((l) => l.name)).toEqual(['Gardé']);
+    expect((await fetchExpiredProducts(manager.establishmentId)).map((l) => l.name)).toEqual(['Gardé']);
+    expect(await getTodayStats(manager.establishmentId)).toEqual({ ...statsBefore, total: statsBefore.total - 1, expired: statsBefore.expired - 1 });
+    const [correction] = await correctionsOf(voided.id);
+    expect(correction).toMatchObject({
+      action: 'void', reason: 'Erreur de saisie', old_values: { voided_at: null, void_reason: null },
+      new_values: { void_reason: 'Erreur de saisie' }, meta: { name: 'Annulé', lot_number: 'L-1' },
+    });
+    expect(await auditOf(voided.id, 'void')).toMatchObject({ entity_name: 'Void — Produit de traçabilité', details: { reason: 'Erreur de saisie' } });
+    await serviceClient().from('traceability_records').delete().eq('reception_id', reception.id);
+  });
+
+  it('a voided reception stays in the history and leaves the open receptions, newest first', async () => {
+    const older = await newReception({ status: 'in_progress', supplier: 'Ancienne', received_at: '2025-05-01T08:00:00Z' });
+    const newer = await newReception({ status: 'in_progress', supplier: 'Récente', received_at: '2025-05-03T08:00:00Z' });
+    const voided = await newReception({ status: 'in_progress', supplier: 'Annulée', received_at: '2025-05-02T08:00:00Z' });
+    await newReception({ status: 'completed', supplier: 'Close', received_at: '2025-05-04T08:00:00Z' });
+    await serviceClient().from('receptions').update({ voided_at: new Date().toISOString() }).eq('id', voided.id);
+
+    const history = await fetchReceptions(manager.establishmentId, 100);
+    expect(history.map((r) => r.id)).toEqual(expect.arrayContaining([older.id, newer.id, voided.id]));
+    expect(history.map((r) => Date.parse(r.received_at))).toEqual([...history.map((r) => Date.parse(r.received_at))].sort((a, b) => b - a));
+    expect(await fetchReceptions(manager.establishmentId, 2)).toHaveLength(2);
+    expect(await fetchReceptionById(voided.id)).toBeNull();
+    const active = (await getActiveReceptions(manager.establishmentId)).map((r) => r.supplier);
+    expect(active.filter((s) => ['Ancienne', 'Récente', 'Annulée', 'Close'].includes(s))).toEqual(['Récente', 'Ancienne']);
+  });
+
+  it('raises the backend error of the open receptions read', async () => {
+    const restore = interceptFetch(async (url, _init, send) =>
+      url.includes('/rest/v1/receptions') ? new Response(JSON.stringify({ message: 'panne', code: 'XX000' }), { status: 500 }) : send(),
+    );
+    try {
+      await expect(getActiveReceptions(manager.establishmentId)).rejects.toMatchObject({ message: 'panne' });
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('getTodayStats', () => {
+  let manager: TestManager;
+  let receptionId: string;
+  beforeAll(async () => {
+    manager = await signInNewManager('Compteurs');
+    receptionId = (await createReception(input({ user_id: manager.userId, establishment_id: manager.establishmentId }))).id;
+  });
+  afterAll(() => supabase.auth.signOut());
+
+  type Action = { hoursAgo: number; resolved: boolean };
+  const yesterday = -1;
+  it.each<[string, number | null, Action[], { total: number; expiring_soon: number; expired: number }]>([
+    ['yesterday, newest action resolved, an older one open', yesterday, [{ hoursAgo: 1, resolved: true }, { hoursAgo: 5, resolved: false }], { total: 1, expiring_soon: 0, expired: 0 }],
+    ['yesterday, newest action open, an older one resolved', yesterday, [{ hoursAgo: 1, resolved: false }, { hoursAgo: 5, resolved: true }], { total: 1, expiring_soon: 0, expired: 1 }],
+    ['yesterday, no action', yesterday, [], { total: 1, expiring_soon: 0, expired: 1 }],
+    ['today', 0, [], { total: 1, expiring_soon: 1, expired: 0 }],
+    ['today + 3', 3, [], { total: 1, expiring_soon: 1, expired: 0 }],
+    ['today + 4', 4, [], { total: 1, expiring_soon: 0, expired: 0 }],
+    ['no use-by date', null, [], { total: 1, expiring_soon: 0, expired: 0 }],
+  ])('%s', async (_label, days, actions, expected) => {
+    const db = serviceClient();
+    const { data: made, error } = await db
+      .from('traceability_records')
+      .insert({ establishment_id: manager.establishmentId, reception_id: receptionId, name: 'Lot', expiry_date: days === null ? null : dayFromToday(days) })
+      .select('id')
+      .single();
+    if (error) throw error;
+    try {
+      for (const a of actions) {
+        const at = new Date(Date.now() - a.hoursAgo * 3_600_000).toISOString();
+        await db.from('corrective_actions').insert({
+          establishment_id: manager.establishmentId, source_table: 'traceability_records', source_id: made.id, description: 'Lot périmé',
+          recorded_at: at, resolved_at: a.resolved ? at : null,
+        });
+      }
+      expect(await getTodayStats(manager.establishmentId)).toEqual(expected);
+    } finally {
+      await db.from('corrective_actions').delete().eq('source_id', made.id);
+      await db.from('traceability_records').delete().eq('id', made.id);
+    }
+  });
+
+  it('a failed lot read gives {0, 0, 0}; a failed action read leaves every past lot expired', async () => {
+    const db = serviceClient();
+    const { data: made } = await db
+      .from('traceability_records')
+      .insert({ establishment_id: manager.establishmentId, reception_id: receptionId, name: 'Lot', expiry_date: dayFromToday(-1) })
+      .select('id')
+      .single();
+    await db.from('corrective_actions').insert({
+      establishment_id: manager.establishmentId, source_table: 'traceability_records', source_id: made!.id, resolved_at: new Date().toISOString(),
+    });
+    const failing = (table: string) =>
+      interceptFetch((url, _init, send) =>
+        url.includes(`/rest/v1/${table}`) ? Promise.resolve(new Response(JSON.stringify({ message: 'panne' }), { status: 500 })) : send(),
+      );
+    try {
+      expect(await getTodayStats(manager.establishmentId)).toEqual({ total: 1, expiring_soon: 0, expired: 0 });
+      let restore = failing('traceability_records');
+      await expect(getTodayStats(manager.establishmentId)).resolves.toEqual({ total: 0, expiring_soon: 0, expired: 0 });
+      restore();
+      restore = failing('corrective_actions');
+      await expect(getTodayStats(manager.establishmentId)).resolves.toEqual({ total: 1, expiring_soon: 0, expired: 1 });
+      restore();
+    } finally {
+      await db.from('corrective_actions').delete().eq('source_id', made!.id);
+      await db.from('traceability_records').delete().eq('reception_id', receptionId);
+    }
+  });
+});
+
+describe('supplier suggestions', () => {
+  beforeEach(() => AsyncStorage.removeItem(CUSTOM_SUPPLIERS_KEY));
+  const stored = async () => JSON.parse((await AsyncStorage.getItem(CUSTOM_SUPPLIERS_KEY)) ?? 'null');
+  const frenchSorted = (names: string[]) => [...names].sort(new Intl.Collator('fr').compare);
+
+  it.each<[string, string | null, (names: string[]) => void]>([
+    ['nothing stored', null, (names) => {
+      expect(names).toEqual(BUILT_IN_SUPPLIERS);
+      expect([names[0], names[names.length - 1]]).toEqual(['Metro', 'Cora Pro']);
+    }],
+    ['a built-in in lower case and one new name', JSON.stringify(['pomona', 'Épicerie Dupont']), (names) => {
+      expect(names).toHaveLength(20);
+      expect(names).toEqual(frenchSorted([...BUILT_IN_SUPPLIERS, 'Épicerie Dupont']));
+      expect(names.indexOf('Épicerie Dupont')).toBe(names.indexOf('Ennolgy') + 1); // É sorts with E, not after Z
+      expect(names).not.toContain('pomona');
+    }],
+    ['a value that is not a list', JSON.stringify({ a: 'Metro' }), (names) => expect(names).toEqual(frenchSorted([...BUILT_IN_SUPPLIERS]))],
+    ['text that does not parse', '["Metro"', (names) => expect(names).toEqual(frenchSorted([...BUILT_IN_SUPPLIERS]))],
+  ])('loads with %s', async (_label, raw, check) => {
+    if (raw !== null) await AsyncStorage.setItem(CUSTOM_SUPPLIERS_KEY, raw);
+    check(await loadSuppliers());
+  });
+
+  it('stores a new name once, never a built-in typed in capitals, and two saves at once both land', async () => {
+    await saveCustomSupplier('METRO');
+    expect(await stored()).toBeNull();
+    await Promise.all([saveCustomSupplier('Boucherie Martin'), saveCustomSupplier('Fromagerie Roux'), saveCustomSupplier('boucherie martin')]);
+    expect(await stored()).toEqual(['Boucherie Martin', 'Fromagerie Roux']);
+  });
+
+  it('never raises: a failed write is logged and an unreadable list is started again', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setKeyValueStoreImplementation({ ...kvStore, setItem: () => Promise.reject(new Error('disque plein')) });
+    try {
+      await expect(saveCustomSupplier('Primeur Lenoir')).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith('[Lumerand|Reception] Failed to save custom supplier:', expect.any(Error));
+    } finally {
+      setKeyValueStoreImplementation(null);
+      warn.mockRestore();
+    }
+    await AsyncStorage.setItem(CUSTOM_SUPPLIERS_KEY, '{"pas": "une liste"}');
+    await saveCustomSupplier('Primeur Lenoir');
+    expect(await stored()).toEqual(['Primeur Lenoir']);
+  });
+});
+
+describe('creates through the web service with a team member’s PIN', () => {
+  let manager: TestManager;
+  let member: { id: string };
+  beforeAll(async () => {
+    manager = await signInNewManager('Équipe');
+    const { data } = await supabase.auth.getSession();
+    const reply = await callApi('/team/create', {
+      token: data.session!.access_token,
+      body: { display_name: 'Alice', role: 'employee', color: '#10B981', pin: '2468', status: 'active' },
+    });
+    member = reply.body.data;
+  });
+  afterAll(() => supabase.auth.signOut());
+
+  it('a reception and its lot carry the member and the client id; the same body sent twice makes one row', async () => {
+    const receptionId = randomUuid();
+    const reception = input({ id: receptionId, user_id: manager.userId, establishment_id: manager.establishmentId, truck_product_temperature: 3 });
+    const first = await createReceptionViaApi(reception, member.id, '2468');
+    await createReceptionViaApi(reception, member.id, '2468');
+    expect(first).toMatchObject({ id: receptionId, recorded_by_member_id: member.id, status: 'completed', truck_temperature: 3, user_id: manager.userId });
+    expect((await rowsOf('receptions', manager.establishmentId)).filter((r) => r.id === receptionId)).toHaveLength(1);
+
+    const lotId = randomUuid();
+    const record: TraceabilityInsert = {
+      id: lotId, user_id: manager.userId, establishment_id: manager.establishmentId, recorded_by_member_id: null, reception_id: receptionId, name: 'Crème',
+      category: null, supplier: 'Metro', lot_number: null, expiry_date: '2030-01-01', received_date: '2025-06-01', quantity: 2, unit: 'L',
+      storage_location: null, allergens: ['lait'], notes: null, product_photo_url: null, dlc_photo_url: null, lot_photo_url: null,
+      voided_at: null, voided_by: null, void_reason: null,
+    };
+    await createProductViaApi(record, member.id, '2468');
+    const again = await createProductViaApi(record, member.id, '2468');
+    expect(again).toMatchObject({ id: lotId, recorded_by_member_id: member.id, reception_id: receptionId, allergens: ['lait'] });
+    expect((await rowsOf('traceability_records', manager.establishmentId)).filter((r) => r.id === lotId)).toHaveLength(1);
+  });
+
+  it('a wrong PIN is refused with the web service’s message', async () => {
+    await expect(
+      createReceptionViaApi(input({ user_id: manager.userId, establishment_id: manager.establishmentId }), member.id, '0000'),
+    ).rejects.toMatchObject({ name: 'ApiError', status: 401 });
   });
 });

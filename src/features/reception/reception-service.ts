@@ -2,6 +2,9 @@ import { buildCorrectionDelta, logAudit, recordCorrection } from '../../foundati
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { apiPost } from '../../foundation/api-client';
+import { serialByKey } from '../../foundation/serial-by-key';
+import { kvStore } from '../../platform/storage';
 
 export const RECEPTION_QUEUE_KEY = '@lumerand_v3_reception_offline';
 export const PRODUCT_QUEUE_KEY = '@lumerand_v3_product_offline';
@@ -121,37 +124,23 @@ export function buildReceptionInsert(input: ReceptionInput): Record<string, unkn
 
 export async function createReception(input: ReceptionInput): Promise<ReceptionRecord> {
   if (!input.establishment_id) throw new Error(ESTABLISHMENT_REQUIRED_MESSAGE);
-  const { row, existed } = await insertEntryRow<ReceptionRecord>('receptions', buildReceptionInsert(input));
-  if (!existed) {
-    void logAudit({
-      action: 'create',
-      entityType: 'reception',
-      entityId: row.id,
-      entityName: `Réception ${input.supplier}`,
-      details: { type: input.reception_type, supplier: input.supplier },
-    });
-  }
+  const { row } = await insertEntryRow<ReceptionRecord>('receptions', buildReceptionInsert(input));
+  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
+  void logAudit({
+    action: 'create',
+    entityType: 'reception',
+    entityId: row.id,
+    entityName: `Réception ${input.supplier}`,
+    details: { type: input.reception_type, supplier: input.supplier },
+  });
   return row;
 }
 
 export async function createProduct(record: TraceabilityInsert): Promise<TraceabilityRecord> {
   const values: Record<string, unknown> = { ...record };
   if (!values.id) delete values.id;
-  const { row, existed } = await insertEntryRow<TraceabilityRecord>('traceability_records', values);
-  // A lot that was already there was counted when it was written.
-  if (existed) return row;
-  const { error: rpcError } = await supabase.rpc('increment_product_count', { row_id: row.reception_id });
-  if (rpcError) {
-    try {
-      const { data } = await supabase.from('receptions').select('product_count').eq('id', row.reception_id).maybeSingle();
-      if (data) {
-        const count = (data as { product_count: number | null }).product_count ?? 0;
-        await supabase.from('receptions').update({ product_count: count + 1 }).eq('id', row.reception_id);
-      }
-    } catch {
-      // the counter is a convenience; the lot stands
-    }
-  }
+  // The database counts the lot in its reception when the row is inserted: exactly once, whatever reply is lost.
+  const { row } = await insertEntryRow<TraceabilityRecord>('traceability_records', values);
   void logAudit({
     action: 'create',
     entityType: 'reception_product',
@@ -176,36 +165,349 @@ export async function fetchProductById(id: string): Promise<{ id: string } | nul
   return (data as { id: string } | null) ?? null;
 }
 
-const PRODUCT_TRACKED = ['product_photo_url', 'dlc_photo_url', 'lot_photo_url', 'notes', 'storage_location'] as const;
+type TrackedTable = {
+  table: 'receptions' | 'traceability_records';
+  tracked: readonly string[];
+  defaultReason: string;
+  warning: string;
+  entityType: 'reception' | 'reception_product';
+  entityName: string;
+};
 
-/** Tracked update of a lot: the change of its tracked columns goes to the correction trail. */
-export async function updateProduct(id: string, patch: Record<string, unknown>, options: { reason?: string } = {}): Promise<void> {
-  const columns = ['establishment_id', ...PRODUCT_TRACKED].join(', ');
-  const before = await supabase.from('traceability_records').select(columns).eq('id', id).single();
+const RECEPTION_TRACKING: TrackedTable = {
+  table: 'receptions',
+  tracked: ['claim_notes', 'claim_photo_urls'],
+  defaultReason: 'Correction réception',
+  warning: '[Lumerand|Corrections] Failed to log reception correction:',
+  entityType: 'reception',
+  entityName: 'Réception modifiée',
+};
+
+const PRODUCT_TRACKING: TrackedTable = {
+  table: 'traceability_records',
+  tracked: ['product_photo_url', 'dlc_photo_url', 'lot_photo_url', 'notes', 'storage_location'],
+  defaultReason: 'Correction produit de traçabilité',
+  warning: '[Lumerand|Corrections] Failed to log traceability correction:',
+  entityType: 'reception_product',
+  entityName: 'Produit mis à jour',
+};
+
+/** Applies a patch; the change of the tracked columns goes to the correction trail, the patch to the audit. */
+async function trackedUpdate(spec: TrackedTable, id: string, patch: Record<string, unknown>, reason: string | undefined): Promise<void> {
+  const columns = ['establishment_id', ...spec.tracked].join(', ');
+  const before = await supabase.from(spec.table).select(columns).eq('id', id).single();
   if (before.error) throw before.error;
-  const after = await supabase.from('traceability_records').update(patch).eq('id', id).select(columns).single();
+  const after = await supabase.from(spec.table).update(patch).eq('id', id).select(columns).single();
   if (after.error) throw after.error;
   const beforeRow = before.data as unknown as Record<string, unknown>;
   const afterRow = after.data as unknown as Record<string, unknown>;
-  const delta = buildCorrectionDelta(beforeRow, afterRow, PRODUCT_TRACKED);
+  const delta = buildCorrectionDelta(beforeRow, afterRow, spec.tracked);
   const fields = Object.keys(delta.newValues);
   if (fields.length > 0) {
     try {
       await recordCorrection({
         establishmentId: String(afterRow.establishment_id),
-        sourceTable: 'traceability_records',
+        sourceTable: spec.table,
         sourceId: id,
         action: 'update',
-        reason: options.reason || 'Correction produit de traçabilité',
+        reason: reason || spec.defaultReason,
         oldValues: delta.oldValues,
         newValues: delta.newValues,
         meta: { fields },
       });
     } catch (e) {
-      console.warn('[Lumerand|Corrections] Failed to log traceability correction:', e);
+      console.warn(spec.warning, e);
     }
   }
-  void logAudit({ action: 'update', entityType: 'reception_product', entityId: id, entityName: 'Produit mis à jour', details: { ...patch } });
+  void logAudit({ action: 'update', entityType: spec.entityType, entityId: id, entityName: spec.entityName, details: { ...patch } });
+}
+
+/** Tracked update of a reception: a change of its claim goes to the correction trail. */
+export function updateReception(id: string, patch: Record<string, unknown>, options: { reason?: string } = {}): Promise<void> {
+  return trackedUpdate(RECEPTION_TRACKING, id, patch, options.reason);
+}
+
+/** Tracked update of a lot: the change of its tracked columns goes to the correction trail. */
+export function updateProduct(id: string, patch: Record<string, unknown>, options: { reason?: string } = {}): Promise<void> {
+  return trackedUpdate(PRODUCT_TRACKING, id, patch, options.reason);
+}
+
+/** Voids a lot; the reception's lot count is left as it is. */
+export async function voidProduct(id: string, reason: string, voidedBy: string): Promise<void> {
+  const before = await supabase
+    .from('traceability_records')
+    .select('establishment_id, name, lot_number, voided_at, void_reason')
+    .eq('id', id)
+    .single();
+  if (before.error) throw before.error;
+  const row = before.data as Pick<TraceabilityRecord, 'establishment_id' | 'name' | 'lot_number' | 'voided_at' | 'void_reason'>;
+  const voidedAt = new Date().toISOString();
+  const { error } = await supabase
+    .from('traceability_records')
+    .update({ voided_at: voidedAt, voided_by: voidedBy, void_reason: reason })
+    .eq('id', id);
+  if (error) throw error;
+  try {
+    await recordCorrection({
+      establishmentId: row.establishment_id,
+      sourceTable: 'traceability_records',
+      sourceId: id,
+      action: 'void',
+      reason,
+      oldValues: { voided_at: row.voided_at ?? null, void_reason: row.void_reason ?? null },
+      newValues: { voided_at: voidedAt, void_reason: reason },
+      meta: { name: row.name, lot_number: row.lot_number ?? null },
+    });
+  } catch (e) {
+    console.warn('[Lumerand|Corrections] Failed to log traceability void:', e);
+  }
+  void logAudit({
+    action: 'void',
+    entityType: 'reception_product',
+    entityId: id,
+    entityName: 'Void — Produit de traçabilité',
+    details: { reason },
+  });
+}
+
+export type TraceabilityTodayStats = { total: number; expiring_soon: number; expired: number };
+
+const THREE_DAYS_MS = 259_200_000;
+const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** Every reception of the establishment, voided ones included, newest first. */
+export async function fetchReceptions(establishmentId: string, limit = 20): Promise<ReceptionRecord[]> {
+  const { data, error } = await supabase
+    .from('receptions')
+    .select('*')
+    .eq('establishment_id', establishmentId)
+    .order('received_at', { ascending: false })
+    .limit(limit);
+  if (error) throw error;
+  return (data ?? []) as ReceptionRecord[];
+}
+
+/** The open receptions, newest first. */
+export async function getActiveReceptions(establishmentId: string): Promise<ReceptionRecord[]> {
+  const { data, error } = await supabase
+    .from('receptions')
+    .select('*')
+    .eq('establishment_id', establishmentId)
+    .eq('status', 'in_progress')
+    .is('voided_at', null)
+    .order('received_at', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as ReceptionRecord[];
+}
+
+/** Lot counts of the day; a failed read counts as no rows, so this never fails. */
+export async function getTodayStats(establishmentId: string): Promise<TraceabilityTodayStats> {
+  const now = Date.now();
+  const today = utcDate(now);
+  const soon = utcDate(now + THREE_DAYS_MS);
+  let lots: { id: string; expiry_date: string | null }[] = [];
+  try {
+    const { data, error } = await supabase
+      .from('traceability_records')
+      .select('id, expiry_date')
+      .eq('establishment_id', establishmentId)
+      .is('voided_at', null);
+    if (!error && Array.isArray(data)) lots = data as typeof lots;
+  } catch {
+    lots = [];
+  }
+  const past = lots.filter((l) => typeof l.expiry_date === 'string' && l.expiry_date < today);
+  const treated = new Set<string>();
+  if (past.length > 0) {
+    try {
+      const { data, error } = await supabase
+        .from('corrective_actions')
+        .select('source_id, resolved_at')
+        .eq('establishment_id', establishmentId)
+        .eq('source_table', 'traceability_records')
+        .in('source_id', past.map((l) => l.id))
+        .is('voided_at', null)
+        .order('recorded_at', { ascending: false });
+      if (!error && Array.isArray(data)) {
+        const seen = new Set<string>();
+        for (const action of data as { source_id: string; resolved_at: string | null }[]) {
+          if (seen.has(action.source_id)) continue;
+          seen.add(action.source_id);
+          if (action.resolved_at) treated.add(action.source_id);
+        }
+      }
+    } catch {
+      // no actions read: every past lot counts as expired
+    }
+  }
+  return {
+    total: lots.length,
+    expiring_soon: lots.filter((l) => typeof l.expiry_date === 'string' && l.expiry_date >= today && l.expiry_date <= soon).length,
+    expired: past.filter((l) => !treated.has(l.id)).length,
+  };
+}
+
+/** Lots past their use-by date and not voided, oldest date first. */
+export async function fetchExpiredProducts(establishmentId: string): Promise<TraceabilityRecord[]> {
+  const { data, error } = await supabase
+    .from('traceability_records')
+    .select('*')
+    .eq('establishment_id', establishmentId)
+    .is('voided_at', null)
+    .lt('expiry_date', utcDate(Date.now()))
+    .order('expiry_date', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as TraceabilityRecord[];
+}
+
+/** Every lot of a reception, voided ones included, in the order they were made. */
+export async function fetchAllProducts(receptionId: string): Promise<TraceabilityRecord[]> {
+  const { data, error } = await supabase
+    .from('traceability_records')
+    .select('*')
+    .eq('reception_id', receptionId)
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as TraceabilityRecord[];
+}
+
+/** The lots of a reception that are not voided, in the order they were made. */
+export async function fetchProducts(receptionId: string): Promise<TraceabilityRecord[]> {
+  const { data, error } = await supabase
+    .from('traceability_records')
+    .select('*')
+    .eq('reception_id', receptionId)
+    .is('voided_at', null)
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as TraceabilityRecord[];
+}
+
+export const CUSTOM_SUPPLIERS_KEY = '@lumerand_v3_custom_suppliers';
+
+export const BUILT_IN_SUPPLIERS: readonly string[] = [
+  'Metro',
+  'Pomona',
+  'Transgourmet',
+  'Brake',
+  'Sysco',
+  'Davigel',
+  'Cross Roads',
+  'Ennolgy',
+  'Solina',
+  'LDC',
+  'Maitre Coq',
+  'Saveur & Frais',
+  'Gaudrel',
+  'Carrefour Pro',
+  'Casino Pro',
+  'Leclerc Pro',
+  'Auchan Pro',
+  'Système U Pro',
+  'Cora Pro',
+];
+
+const frenchOrder = new Intl.Collator('fr');
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** The stored names; null when nothing is stored. Raises when the value is not a list. */
+async function readCustomSuppliers(): Promise<string[] | null> {
+  const raw = await kvStore.getItem(CUSTOM_SUPPLIERS_KEY);
+  if (raw == null) return null;
+  const parsed: unknown = JSON.parse(raw);
+  if (!Array.isArray(parsed)) throw new Error('Liste de fournisseurs illisible');
+  return parsed.filter((v): v is string => typeof v === 'string');
+}
+
+/** Supplier suggestions: the built-in names, then the typed ones, in French order. */
+export async function loadSuppliers(): Promise<string[]> {
+  try {
+    const stored = await readCustomSuppliers();
+    if (!stored) return [...BUILT_IN_SUPPLIERS];
+    const names = [...BUILT_IN_SUPPLIERS];
+    for (const name of stored) {
+      if (!names.some((n) => sameName(n, name))) names.push(name);
+    }
+    return names.sort(frenchOrder.compare);
+  } catch {
+    return [...BUILT_IN_SUPPLIERS].sort(frenchOrder.compare);
+  }
+}
+
+/** Remembers a typed supplier name unless it is already known (case ignored); never raises. */
+export async function saveCustomSupplier(name: string): Promise<void> {
+  try {
+    await serialByKey(CUSTOM_SUPPLIERS_KEY, async () => {
+      let stored: string[];
+      try {
+        stored = (await readCustomSuppliers()) ?? [];
+      } catch {
+        // an unreadable list holds nothing worth keeping: the save starts it again
+        stored = [];
+      }
+      if ([...BUILT_IN_SUPPLIERS, ...stored].some((n) => sameName(n, name))) return;
+      await kvStore.setItem(CUSTOM_SUPPLIERS_KEY, JSON.stringify([...stored, name]));
+    });
+  } catch (e) {
+    console.warn('[Lumerand|Reception] Failed to save custom supplier:', e);
+  }
+}
+
+type ApiReply<T> = { data?: T } | null;
+
+function replyData<T>(reply: ApiReply<T>): T {
+  if (!reply || typeof reply !== 'object' || !reply.data) throw new Error('Réponse API invalide');
+  return reply.data;
+}
+
+/** A team member's reception, checked by the web service against the member's PIN. */
+export async function createReceptionViaApi(input: ReceptionInput, memberId: string, pin: string): Promise<ReceptionRecord> {
+  const body = {
+    member_id: memberId,
+    pin,
+    ...(input.id ? { id: input.id } : {}),
+    establishment_id: input.establishment_id,
+    supplier: input.supplier,
+    reception_type: input.reception_type ?? 'delivery',
+    status: input.status ?? 'in_progress',
+    truck_temperature: input.truck_air_temperature ?? input.truck_product_temperature ?? input.truck_temperature ?? null,
+    truck_air_temperature: orNull(input.truck_air_temperature),
+    truck_product_temperature: orNull(input.truck_product_temperature),
+    truck_frozen_temperature: orNull(input.truck_frozen_temperature),
+    truck_product_zone: orNull(input.truck_product_zone),
+    bl_number: orNull(input.bl_number),
+    is_compliant: input.is_compliant ?? true,
+    claim_notes: orNull(input.claim_notes),
+    claim_photo_urls: input.claim_photo_urls ?? [],
+    received_at: input.received_at,
+  };
+  return replyData((await apiPost('/reception/create', body)) as ApiReply<ReceptionRecord>);
+}
+
+/** A team member's lot, checked by the web service against the member's PIN. */
+export async function createProductViaApi(record: TraceabilityInsert, memberId: string, pin: string): Promise<TraceabilityRecord> {
+  const body = {
+    member_id: memberId,
+    pin,
+    ...(record.id ? { id: record.id } : {}),
+    establishment_id: record.establishment_id,
+    reception_id: record.reception_id,
+    name: record.name,
+    category: record.category,
+    supplier: record.supplier,
+    lot_number: record.lot_number,
+    expiry_date: record.expiry_date,
+    received_date: record.received_date,
+    quantity: record.quantity,
+    unit: record.unit,
+    storage_location: record.storage_location,
+    allergens: record.allergens,
+    notes: record.notes,
+    product_photo_url: record.product_photo_url,
+    dlc_photo_url: record.dlc_photo_url,
+    lot_photo_url: record.lot_photo_url,
+  };
+  return replyData((await apiPost('/traceability/create', body)) as ApiReply<TraceabilityRecord>);
 }
 
 /** The reception queue's entries followed by the product queue's. */
@@ -222,11 +524,10 @@ export function addToProductQueue(record: TraceabilityInsert): Promise<OfflineQu
   return productQueue.add(withEntryId(record));
 }
 
+/** Replays both queues; a queue that could not run raises (after the other has run), so the run reports it. */
 export async function syncOfflineQueue(): Promise<QueueSyncResult> {
-  const none = { synced: 0, failed: 0 };
-  const [a, b] = await Promise.all([
-    receptionQueue.sync(createReception).catch(() => none),
-    productQueue.sync(createProduct).catch(() => none),
-  ]);
-  return { synced: a.synced + b.synced, failed: a.failed + b.failed };
+  const [a, b] = await Promise.allSettled([receptionQueue.sync(createReception), productQueue.sync(createProduct)]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+  return { synced: a.value.synced + b.value.synced, failed: a.value.failed + b.value.failed };
 }
