@@ -29,6 +29,9 @@ async function addEquipment(page: Page, name: string, hot?: { min: string; max: 
   await page.getByLabel("Nom de l'équipement").fill(name);
   if (hot) {
     await page.getByRole('button', { name: 'Zone Chaud' }).click();
+    // the hot zone's own bounds, not the cold default left in the fields
+    expect(await page.getByLabel('Min (°C)').inputValue()).toBe('63');
+    expect(await page.getByLabel('Max (°C)').inputValue()).toBe('100');
     await page.getByLabel('Min (°C)').fill(hot.min);
     await page.getByLabel('Max (°C)').fill(hot.max);
   }
@@ -74,6 +77,22 @@ it('equipment, readings with their judgement, history and void, then a reading o
   await page.getByRole('button', { name: 'Valider le relevé' }).click();
   await page.getByText('Relevé enregistré', { exact: true }).waitFor();
   await slot(page, /^Matin 2\.1 degrés$/).waitFor();
+
+  // the fridge's maximum lowered to 2 °C from the settings: back on the screen, still
+  // mounted under them, the sheet judges with the new bound
+  await page.getByRole('button', { name: 'Ouvrir les réglages' }).click();
+  await page.getByText('Équipements', { exact: true }).click();
+  await page.getByRole('button', { name: "Éditer l'équipement" }).first().click();
+  await page.getByRole('radio', { name: 'Préréglage personnalisé' }).click();
+  await page.getByLabel('Max (°C)').fill('2');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await page.getByText('0 à 2°C').waitFor();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await slot(page, /^Après-midi à relever$/).click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Choisir 4 degrés' }).click();
+  await page.getByText('Écart à vérifier').waitFor();
+  await page.getByRole('button', { name: 'Fermer la saisie', exact: true }).click();
 
   // a danger reading: 60 is an alert for a 63 °C minimum, 57.9 a danger
   await slot(page, /^À la demande à relever$/).click();
@@ -136,7 +155,11 @@ it('equipment, readings with their judgement, history and void, then a reading o
     null,
     { timeout: 20000 },
   );
-  await page.getByRole('button', { name: 'Synchroniser maintenant' }).click();
+  // the button shows only while something waits: the run on reconnecting may have sent it already
+  await page
+    .getByRole('button', { name: 'Synchroniser maintenant' })
+    .click({ timeout: 2000 })
+    .catch(() => undefined);
   await page.getByText('Tout est synchronisé').waitFor({ timeout: 20000 });
   let rows: Row[] = [];
   for (let i = 0; i < 40; i += 1) {

@@ -144,6 +144,22 @@ describe('recurrent deviations', () => {
     expect(counts.a).toEqual({ count: 2, lastAt: now.toISOString() });
   });
 
+  // Paris moves its clocks on 30 March and 26 October 2025: the window starts at the same
+  // local time seven calendar days back, an hour more or less than 168 hours.
+  it.each([
+    ['spring forward', '2025-03-31T10:00:00+02:00', '2025-03-24T10:00:00+01:00', '2025-03-24T09:30:00+01:00'],
+    ['fall back', '2025-10-27T10:00:00+01:00', '2025-10-20T10:00:00+02:00', '2025-10-20T09:30:00+02:00'],
+  ])('across the %s change, the window starts at the same local time', (_name, nowIso, startIso, beforeIso) => {
+    const counts = countRecurrentDeviations(
+      [
+        { equipmentId: 'a', status: 'alerte', recordedAt: new Date(startIso).toISOString() },
+        { equipmentId: 'b', status: 'alerte', recordedAt: new Date(beforeIso).toISOString() },
+      ],
+      new Date(nowIso),
+    );
+    expect(Object.keys(counts)).toEqual(['a']);
+  });
+
   it.each([
     [2, true],
     [1, false],

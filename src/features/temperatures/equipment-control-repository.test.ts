@@ -105,6 +105,55 @@ describe('online, manager path', () => {
   });
 });
 
+describe('online, manager path, a reply lost after the write', () => {
+  const REST_PATH = '/rest/v1/temperature_readings';
+  const isInsert = (url: string, init: RequestInit | undefined) => url.includes(REST_PATH) && init?.method === 'POST';
+
+  it('a second "Valider" with the same id gives back the row written, not a second one', async () => {
+    let dropped = 0;
+    const net = scriptNetwork((url, init, realFetch) => {
+      if (!isInsert(url, init) || dropped > 0) return undefined;
+      dropped += 1;
+      return (async () => {
+        await realFetch(url, init);
+        throw new TypeError('Network request failed');
+      })();
+    });
+    const id = '88888888-8888-4888-8888-888888888888';
+    const once = input({ id, temperature: 9, equipmentName: 'Frigo à réponse perdue' });
+    let second;
+    try {
+      await expect(saveReading(once, { isOnline: true, actor: { mode: 'manager' } })).rejects.toMatchObject({
+        message: expect.stringContaining('Network request failed'),
+      });
+      second = await saveReading(once, { isOnline: true, actor: { mode: 'manager' } });
+    } finally {
+      net.restore();
+    }
+    expect(second).toMatchObject({ id, temperature: 9, status: 'danger' });
+    expect((await readingRows()).filter((r) => r.equipment_name === 'Frigo à réponse perdue')).toHaveLength(1);
+  });
+
+  it('gives up on an insert that never answers after 30 s', async () => {
+    const net = scriptNetwork((url, init) => {
+      if (!isInsert(url, init)) return undefined;
+      return new Promise<Response>((_, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    });
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    try {
+      const attempt = saveReading(input({ id: '99999999-9999-4999-8999-999999999999' }), { isOnline: true, actor: { mode: 'manager' } });
+      const outcome = expect(attempt).rejects.toThrow();
+      await jest.advanceTimersByTimeAsync(30_000);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+      net.restore();
+    }
+  });
+});
+
 describe('online, team member with a PIN', () => {
   it('goes through the web service with the right PIN', async () => {
     const saved = await saveReading(input({ recorded_by_member_id: memberId, temperature: 6 }), { isOnline: true, status: 'alerte', actor: employee() });

@@ -1,6 +1,7 @@
 // Control service: the day's plan, today's counts, weekly data, recent deviations, and the direct save.
 import { logAudit } from '../../foundation/audit';
 import { supabase } from '../../foundation/backend';
+import { insertEntryRow } from '../../foundation/sync/replay-insert';
 import { buildEquipmentControlList, countReadingsByStatus, type PlanEquipmentRow, type PlanReadingRow } from './control-plan';
 import { encodeControlReadingSlot, type ControlSlot } from './control-slots';
 import type {
@@ -89,9 +90,10 @@ export async function saveEquipmentControlReading(input: ControlReadingInput): P
     recorded_at: input.recordedAt,
     recorded_by_member_id: input.recorded_by_member_id ?? null,
   };
-  const { data, error } = await supabase.from('temperature_readings').insert(row).select().single();
-  if (error) throw error;
-  const created = data as TemperatureReading;
+  // The replay's insert: a reply lost after the write, then a second try with the same id,
+  // gives back the row already there instead of a second proof record.
+  const { row: created } = await insertEntryRow<TemperatureReading>('temperature_readings', row);
+  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
   void logAudit({
     action: 'create',
     entityType: 'temperature_reading',

@@ -1,14 +1,23 @@
 import { supabase } from '../../foundation/backend';
 import { fetchEquipmentControlList } from './equipment-control-service';
+import { createReading, newReadingId, voidReading } from './temperature-service';
+import { onTemperatureDataChanged } from './temperature-data-changes';
 import {
   createEquipment,
+  deleteEquipment,
+  EQUIPMENT_HAS_READINGS_MESSAGE,
   fetchEquipments,
+  fetchUserEquipments,
+  getEquipmentById,
+  setEquipmentControlEnabled,
+  THRESHOLD_RANGE_MESSAGE,
+  UNKNOWN_ZONE_MESSAGE,
   initDefaultEquipments,
   updateEquipment,
   voidEquipment,
   type Equipment,
 } from './equipment-service';
-import { rowsOf, signInNewManager, type TestManager } from './test-kit';
+import { rowsOf, scriptNetwork, signInNewManager, waitForAudit, type TestManager } from './test-kit';
 
 // Each manager owns one establishment, so each case that seeds needs its own account.
 const equipmentRows = (m: TestManager) => rowsOf<Record<string, any>>('equipments', m.establishmentId);
@@ -140,5 +149,87 @@ describe('initDefaultEquipments', () => {
 
   it('fails for an establishment it cannot read', async () => {
     await expect(initDefaultEquipments('66666666-6666-4666-8666-666666666666', 'snack')).rejects.toThrow(/^Établissement non trouvé: .+/);
+  });
+});
+
+describe('refusals made before any call', () => {
+  it.each([
+    ['an unknown zone', () => createEquipment({ userId: 'u', name: 'Frigo', zone: 'tiède' as never, establishmentId: 'e' }), UNKNOWN_ZONE_MESSAGE],
+    ['a maximum above 100 °C', () => createEquipment({ userId: 'u', name: 'Frigo', zone: 'froide', presetId: 'custom', minTemp: 0, maxTemp: 999, establishmentId: 'e' }), THRESHOLD_RANGE_MESSAGE],
+    ['a minimum below -50 °C', () => createEquipment({ userId: 'u', name: 'Frigo', zone: 'froide', presetId: 'custom', minTemp: -51, maxTemp: 4, establishmentId: 'e' }), THRESHOLD_RANGE_MESSAGE],
+    ['a bound that is not a number', () => createEquipment({ userId: 'u', name: 'Frigo', zone: 'chaude', minTemp: Number.NaN, maxTemp: 100, establishmentId: 'e' }), THRESHOLD_RANGE_MESSAGE],
+    ['an update to 999 °C', () => updateEquipment('e', { maxTemp: 999 }), THRESHOLD_RANGE_MESSAGE],
+  ])('%s', async (_name, call, message) => {
+    const net = scriptNetwork();
+    try {
+      await expect(call()).rejects.toThrow(message);
+      expect(net.urls).toEqual([]);
+    } finally {
+      net.restore();
+    }
+  });
+});
+
+describe('lookup, control flag and hard delete', () => {
+  let m: TestManager;
+  beforeAll(async () => {
+    m = await signInNewManager();
+  });
+
+  it('finds a live row by id, not a voided or missing one; the user list is the same list', async () => {
+    const live = await createEquipment({ userId: m.userId, name: 'Frigo bar', zone: 'froide', establishmentId: m.establishmentId });
+    const gone = await createEquipment({ userId: m.userId, name: 'Ancien frigo', zone: 'froide', establishmentId: m.establishmentId });
+    await voidEquipment(gone.id, 'Remplacé', m.userId);
+    expect(await getEquipmentById(live.id)).toEqual(live);
+    expect(await getEquipmentById(gone.id)).toBeNull();
+    expect(await getEquipmentById('77777777-7777-4777-8777-777777777777')).toBeNull();
+    expect(await fetchUserEquipments(m.userId)).toEqual(await fetchEquipments(m.userId));
+  });
+
+  it('tells the temperature lists after each create, update and void, not after a refusal', async () => {
+    const heard = jest.fn();
+    const stop = onTemperatureDataChanged(heard);
+    try {
+      const eq = await createEquipment({ userId: m.userId, name: 'Saladette', zone: 'froide', establishmentId: m.establishmentId });
+      await updateEquipment(eq.id, { maxTemp: 2 });
+      await voidEquipment(eq.id, 'Vendue', m.userId);
+      expect(heard).toHaveBeenCalledTimes(3);
+      await expect(updateEquipment(eq.id, { maxTemp: 200 })).rejects.toThrow(THRESHOLD_RANGE_MESSAGE);
+      expect(heard).toHaveBeenCalledTimes(3);
+    } finally {
+      stop();
+    }
+  });
+
+  it('changes the control flag alone', async () => {
+    const eq = await createEquipment({ userId: m.userId, name: 'Cave', zone: 'ambiante', establishmentId: m.establishmentId });
+    await setEquipmentControlEnabled(eq.id, false);
+    expect(await getEquipmentById(eq.id)).toEqual({ ...eq, control_enabled: false });
+  });
+
+  it('deletes an equipment without readings with its audit entry; one with a reading, even voided, stays', async () => {
+    const spare = await createEquipment({ userId: m.userId, name: 'Frigo de secours', zone: 'froide', establishmentId: m.establishmentId });
+    await deleteEquipment(spare.id);
+    expect((await equipmentRows(m)).some((r) => r.id === spare.id)).toBe(false);
+    expect(await waitForAudit(spare.id, 'delete')).toMatchObject({ entity_type: 'equipment' });
+
+    const used = await createEquipment({ userId: m.userId, name: 'Frigo cuisine', zone: 'froide', establishmentId: m.establishmentId });
+    const reading = await createReading({
+      id: newReadingId(),
+      establishment_id: m.establishmentId,
+      user_id: m.userId,
+      equipment_id: used.id,
+      equipment_name: used.name,
+      temperature: 3,
+      status: 'conforme',
+      zone: 'froide',
+      notes: 'lumerand:control-slot:morning',
+      corrective_action: null,
+      recorded_at: new Date().toISOString(),
+      recorded_by_member_id: null,
+    });
+    await voidReading(reading.id, 'Erreur de saisie', m.userId);
+    await expect(deleteEquipment(used.id)).rejects.toThrow(EQUIPMENT_HAS_READINGS_MESSAGE);
+    expect((await equipmentRows(m)).some((r) => r.id === used.id)).toBe(true);
   });
 });

@@ -2,7 +2,9 @@
 import { logAudit } from '../../foundation/audit';
 import { supabase } from '../../foundation/backend';
 import { serialByKey } from '../../foundation/serial-by-key';
-import { getThresholdsForEquipment, type EquipmentPreset, type TemperatureZone } from './zones';
+import { noteTemperatureDataChanged } from './temperature-data-changes';
+import { MAX_READING_TEMPERATURE, MIN_READING_TEMPERATURE } from './temperature-service';
+import { getThresholdsForEquipment, isTemperatureZone, type EquipmentPreset, type TemperatureZone } from './zones';
 
 export type Equipment = {
   id: string;
@@ -181,7 +183,25 @@ async function resolveTenantId(userId: string, establishmentId: string): Promise
   }
 }
 
+export const THRESHOLD_RANGE_MESSAGE = 'Le seuil doit être compris entre -50°C et 100°C.';
+export const UNKNOWN_ZONE_MESSAGE = "Zone d'équipement inconnue : choisissez Froid, Chaud ou Ambiant.";
+
+/** A bound a reading can reach: a finite number from -50 to 100 °C. */
+export function isThresholdInRange(value: number): boolean {
+  return Number.isFinite(value) && value >= MIN_READING_TEMPERATURE && value <= MAX_READING_TEMPERATURE;
+}
+
+/** A bound no reading could ever reach would judge every reading against nothing. */
+function assertThresholds(...bounds: (number | null | undefined)[]): void {
+  for (const b of bounds) {
+    if (b === null || b === undefined) continue;
+    if (typeof b !== 'number' || !isThresholdInRange(b)) throw new Error(THRESHOLD_RANGE_MESSAGE);
+  }
+}
+
 export async function createEquipment(input: CreateEquipmentInput): Promise<Equipment> {
+  if (!isTemperatureZone(input.zone)) throw new Error(UNKNOWN_ZONE_MESSAGE);
+  assertThresholds(input.minTemp, input.maxTemp);
   const { min, max } = getThresholdsForEquipment(input.zone, input.presetId ?? null, input.minTemp ?? null, input.maxTemp ?? null);
   const establishmentId = await resolveEstablishmentId(input);
   if (!establishmentId) throw new Error("Impossible de trouver l'établissement");
@@ -212,10 +232,12 @@ export async function createEquipment(input: CreateEquipmentInput): Promise<Equi
     entityName: `Équipement créé — ${input.name}`,
     details: { zone: input.zone, presetId: input.presetId ?? null, controlEnabled },
   });
+  noteTemperatureDataChanged();
   return created;
 }
 
 export async function updateEquipment(id: string, changes: EquipmentChanges): Promise<void> {
+  assertThresholds(changes.minTemp, changes.maxTemp);
   const patch: Record<string, unknown> = {};
   const has = (k: keyof EquipmentChanges) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== undefined;
   if (has('name')) patch.name = changes.name;
@@ -236,6 +258,7 @@ export async function updateEquipment(id: string, changes: EquipmentChanges): Pr
     entityName: 'Équipement modifié',
     details: { ...changes },
   });
+  noteTemperatureDataChanged();
 }
 
 export async function voidEquipment(id: string, reason: string, voidedBy: string): Promise<void> {
@@ -251,6 +274,54 @@ export async function voidEquipment(id: string, reason: string, voidedBy: string
     entityName: 'Équipement invalidé',
     details: { reason },
   });
+  noteTemperatureDataChanged();
+}
+
+/** A second name of the list, for callers that read it per user. */
+export function fetchUserEquipments(userId?: string | null): Promise<Equipment[]> {
+  return fetchEquipments(userId);
+}
+
+/** One equipment by id; null when there is none or it was voided. */
+export async function getEquipmentById(id: string): Promise<Equipment | null> {
+  const { data, error } = await supabase.from('equipments').select('*').eq('id', id).is('voided_at', null).maybeSingle();
+  if (error) throw error;
+  return data ? toEquipment(data as Record<string, unknown>) : null;
+}
+
+/** Puts an equipment in the daily control plan or takes it out, nothing else. */
+export async function setEquipmentControlEnabled(id: string, enabled: boolean): Promise<void> {
+  await updateEquipment(id, { controlEnabled: enabled });
+}
+
+export const EQUIPMENT_HAS_READINGS_MESSAGE =
+  'Cet équipement a des relevés de température : il ne peut pas être supprimé. Retirez-le du plan de contrôle ou supprimez-le avec une raison.';
+export const EQUIPMENT_NOT_FOUND_MESSAGE = 'Équipement introuvable.';
+
+/**
+ * Deletes the row for good. Refused while any reading (voided ones included) names the
+ * equipment, so that no proof record loses the equipment it was made on.
+ */
+export async function deleteEquipment(id: string): Promise<void> {
+  const { count, error: countError } = await supabase
+    .from('temperature_readings')
+    .select('id', { count: 'exact', head: true })
+    .eq('equipment_id', id);
+  if (countError) throw countError;
+  if ((count ?? 0) > 0) throw new Error(EQUIPMENT_HAS_READINGS_MESSAGE);
+
+  const { data, error } = await supabase.from('equipments').delete().eq('id', id).select('id, name');
+  if (error) throw error;
+  const deleted = (data ?? []) as { id: string; name: string }[];
+  if (deleted.length === 0) throw new Error(EQUIPMENT_NOT_FOUND_MESSAGE);
+  void logAudit({
+    action: 'delete',
+    entityType: 'equipment',
+    entityId: id,
+    entityName: `Équipement supprimé — ${deleted[0].name}`,
+    details: {},
+  });
+  noteTemperatureDataChanged();
 }
 
 /**

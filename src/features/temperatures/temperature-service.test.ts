@@ -1,8 +1,13 @@
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { kvStore } from '../../platform/storage';
 import { encodeControlReadingSlot } from './control-slots';
+import { onTemperatureDataChanged } from './temperature-data-changes';
 import {
   createReading,
+  createZoneReading,
+  fetchExistingReadingIds,
+  getReadingsForChart,
+  getTodayStats,
   fetchReadings,
   getOfflineQueue,
   newReadingId,
@@ -145,8 +150,17 @@ describe('replaying the queue', () => {
       item('offline_4_dddddd', legacy as TemperatureInsertRecord),
     ]);
 
-    expect(await syncOfflineQueue()).toEqual({ synced: 3, failed: 1 });
-    expect(await syncOfflineQueue()).toEqual({ synced: 0, failed: 1 });
+    const heard = jest.fn();
+    const stop = onTemperatureDataChanged(heard);
+    try {
+      expect(await syncOfflineQueue()).toEqual({ synced: 3, failed: 1 });
+      expect(heard).toHaveBeenCalledTimes(1);
+      // nothing sent: the lists shown are still right
+      expect(await syncOfflineQueue()).toEqual({ synced: 0, failed: 1 });
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
     expect((await getOfflineQueue()).map((i) => i.id)).toEqual(['offline_2_bbbbbb']);
 
     const rows = await rowsOf<{ id: string }>('temperature_readings', manager.establishmentId);
@@ -158,5 +172,58 @@ describe('replaying the queue', () => {
     await kvStore.setItem(TEMP_OFFLINE_QUEUE_KEY, '{pas du json');
     expect(await getOfflineQueue()).toEqual([]);
     expect(await syncOfflineQueue()).toEqual({ synced: 0, failed: 0 });
+  });
+});
+
+describe('today, the chart and zone readings', () => {
+  let m: TestManager;
+  beforeAll(async () => {
+    m = await signInNewManager('Chez Nina');
+  });
+
+  const at = (iso: string, status: TemperatureInsertRecord['status'], over: Partial<TemperatureInsertRecord> = {}) =>
+    createReading(record({ establishment_id: m.establishmentId, user_id: m.userId, recorded_at: iso, status, ...over }));
+
+  it('counts today by status and draws one entry per local day, voided readings left out', async () => {
+    // 00:30 in Paris on the 12th is still the 11th in UTC: it belongs to the 12th
+    const now = new Date('2025-03-12T15:00:00+01:00');
+    await at('2025-03-12T00:30:00+01:00', 'conforme');
+    await at('2025-03-12T09:00:00+01:00', 'alerte');
+    await at('2025-03-12T11:00:00+01:00', 'danger');
+    await at('2025-03-11T23:30:00+01:00', 'conforme');
+    const voided = await at('2025-03-12T12:00:00+01:00', 'conforme');
+    await voidReading(voided.id, 'Doublon', m.userId);
+    await at('2025-03-05T12:00:00+01:00', 'danger');
+
+    expect(await getTodayStats(m.establishmentId, now)).toEqual({ total: 3, conforme: 1, alerte: 1, danger: 1 });
+    const chart = await getReadingsForChart(m.establishmentId, 3, now);
+    expect(chart).toEqual([
+      { date: '2025-03-10', count: 0, conformityRate: null },
+      { date: '2025-03-11', count: 1, conformityRate: 100 },
+      { date: '2025-03-12', count: 3, conformityRate: 33 },
+    ]);
+  });
+
+  it.each([
+    ['froide', 5, 'alerte', 'Zone Froid'],
+    ['chaude', 63, 'conforme', 'Zone Chaud'],
+    ['ambiante', 31, 'danger', 'Zone Ambiant'],
+  ] as const)('records a %s zone reading of %p °C as %p against the zone’s own bounds', async (zone, temperature, status, name) => {
+    const row = await createZoneReading({ establishmentId: m.establishmentId, userId: m.userId, zone, temperature });
+    expect(row).toMatchObject({ zone, temperature, status, equipment_id: null, equipment_name: name, synced: true });
+  });
+
+  it('refuses an unknown zone or a temperature out of bounds, and takes a repeated id as the same reading', async () => {
+    await expect(createZoneReading({ establishmentId: m.establishmentId, userId: m.userId, zone: 'x' as never, temperature: 3 })).rejects.toThrow(
+      'Zone inconnue',
+    );
+    await expect(createZoneReading({ establishmentId: m.establishmentId, userId: m.userId, zone: 'froide', temperature: 101 })).rejects.toThrow(
+      'Température invalide : 101°C (bornes -50°C à 100°C)',
+    );
+    const id = newReadingId();
+    const first = await createZoneReading({ id, establishmentId: m.establishmentId, userId: m.userId, zone: 'froide', temperature: 2 });
+    const again = await createZoneReading({ id, establishmentId: m.establishmentId, userId: m.userId, zone: 'froide', temperature: 2 });
+    expect(again.id).toBe(first.id);
+    expect(await fetchExistingReadingIds([id, newReadingId(), 'offline_1_abc'])).toEqual(new Set([id]));
   });
 });

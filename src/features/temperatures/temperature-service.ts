@@ -5,7 +5,8 @@ import { supabase } from '../../foundation/backend';
 import { randomUuid } from '../../foundation/device-id';
 import { createOfflineQueue, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { insertEntryRow } from '../../foundation/sync/replay-insert';
-import type { ReadingStatus, TemperatureZone } from './zones';
+import { noteTemperatureDataChanged } from './temperature-data-changes';
+import { computeStatus, isTemperatureZone, ZONE_DEFINITIONS, type ReadingStatus, type TemperatureZone } from './zones';
 
 export const TEMP_OFFLINE_QUEUE_KEY = '@lumerand_v3_temp_offline';
 const TABLE = 'temperature_readings';
@@ -97,16 +98,15 @@ const withSynced = (row: TemperatureReading): SyncedReading => ({ ...row, synced
  */
 export async function createReading(record: TemperatureInsertRecord): Promise<SyncedReading> {
   assertValidReadingTemperature(record.temperature);
-  const { row, existed } = await insertEntryRow<TemperatureReading>(TABLE, record);
-  if (!existed) {
-    void logAudit({
-      action: 'create',
-      entityType: 'temperature_reading',
-      entityId: row.id,
-      entityName: `${record.equipment_name}: ${record.temperature}°C [${record.status}]`,
-      details: { temperature: record.temperature, status: record.status },
-    });
-  }
+  const { row } = await insertEntryRow<TemperatureReading>(TABLE, record);
+  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
+  void logAudit({
+    action: 'create',
+    entityType: 'temperature_reading',
+    entityId: row.id,
+    entityName: `${record.equipment_name}: ${record.temperature}°C [${record.status}]`,
+    details: { temperature: record.temperature, status: record.status },
+  });
   return withSynced(row);
 }
 
@@ -209,11 +209,159 @@ export async function addToOfflineQueue(record: TemperatureInsertRecord): Promis
 
 /** Replays the queue in order under the account signed in now, through the direct insert. */
 export async function syncOfflineQueue(): Promise<QueueSyncResult> {
-  return queue.sync(createReading);
+  const result = await queue.sync(createReading);
+  // The lists shown still carry these readings as waiting.
+  if (result.synced > 0) noteTemperatureDataChanged();
+  return result;
 }
 
 /** The copy handed back for a queued reading: the record under the queue entry's id. */
 export function toQueuedReading(record: TemperatureInsertRecord, item: TemperatureQueueItem): QueuedReading {
   const { recorded_by_member_id, id, ...rest } = record;
   return { ...rest, id: item.id, created_at: item.created_at, synced_at: null, syncStatus: 'pending' };
+}
+
+/** Local midnight `daysBack` days before today, as a Date. */
+function localMidnight(now: Date, daysBack = 0): Date {
+  const d = new Date(now.getTime());
+  d.setDate(d.getDate() - daysBack);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+const localDayKey = (d: Date): string =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+const PAGE_SIZE = 1000;
+
+async function readingsFrom<T>(establishmentId: string, sinceIso: string, columns: string): Promise<T[]> {
+  const rows: T[] = [];
+  for (let from = 0; ; from += PAGE_SIZE) {
+    const { data, error } = await supabase
+      .from(TABLE)
+      .select(columns)
+      .eq('establishment_id', establishmentId)
+      .gte('recorded_at', sinceIso)
+      .is('voided_at', null)
+      .order('recorded_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, from + PAGE_SIZE - 1);
+    if (error) throw error;
+    const got = (data ?? []) as T[];
+    rows.push(...got);
+    if (got.length < PAGE_SIZE) return rows;
+  }
+}
+
+export type TemperatureTodayStats = { total: number; conforme: number; alerte: number; danger: number };
+
+/** Today's non-voided readings (from local midnight) counted by status. */
+export async function getTodayStats(establishmentId: string, now: Date = new Date()): Promise<TemperatureTodayStats> {
+  const rows = await readingsFrom<{ status: string }>(establishmentId, localMidnight(now).toISOString(), 'status');
+  const stats: TemperatureTodayStats = { total: rows.length, conforme: 0, alerte: 0, danger: 0 };
+  for (const r of rows) {
+    if (r.status === 'conforme' || r.status === 'alerte' || r.status === 'danger') stats[r.status] += 1;
+  }
+  return stats;
+}
+
+export type ReadingChartDay = {
+  /** The local calendar day, YYYY-MM-DD. */
+  date: string;
+  count: number;
+  /** Share of "conforme" readings in percent, rounded; null for a day without readings. */
+  conformityRate: number | null;
+};
+
+/** One entry per local day over the last `days` days, today included, oldest first. */
+export async function getReadingsForChart(
+  establishmentId: string,
+  days = 7,
+  now: Date = new Date(),
+): Promise<ReadingChartDay[]> {
+  const span = Math.max(1, Math.floor(days));
+  const rows = await readingsFrom<{ status: string; recorded_at: string }>(
+    establishmentId,
+    localMidnight(now, span - 1).toISOString(),
+    'status, recorded_at',
+  );
+  const byDay = new Map<string, { count: number; conform: number }>();
+  for (let i = span - 1; i >= 0; i -= 1) byDay.set(localDayKey(localMidnight(now, i)), { count: 0, conform: 0 });
+  for (const r of rows) {
+    const at = new Date(r.recorded_at);
+    if (Number.isNaN(at.getTime())) continue;
+    const day = byDay.get(localDayKey(at));
+    if (!day) continue;
+    day.count += 1;
+    if (r.status === 'conforme') day.conform += 1;
+  }
+  return [...byDay].map(([date, { count, conform }]) => ({
+    date,
+    count,
+    conformityRate: count === 0 ? null : Math.round((conform / count) * 100),
+  }));
+}
+
+export const UNKNOWN_READING_ZONE_MESSAGE = 'Zone inconnue : choisissez Froid, Chaud ou Ambiant.';
+
+export type ZoneReadingInput = {
+  establishmentId: string;
+  userId: string;
+  zone: TemperatureZone;
+  temperature: number;
+  /** The instant of the reading; now when absent. */
+  recordedAt?: string;
+  recordedByMemberId?: string | null;
+  /** Made on the device so a repeated call can't insert it twice; a new one when absent. */
+  id?: string;
+};
+
+/**
+ * A reading of a whole zone, tied to no equipment, judged against the zone's own
+ * thresholds (4 °C cold, 63 °C hot, 10 to 25 °C ambient).
+ */
+export async function createZoneReading(input: ZoneReadingInput): Promise<SyncedReading> {
+  if (!isTemperatureZone(input.zone)) throw new Error(UNKNOWN_READING_ZONE_MESSAGE);
+  assertValidReadingTemperature(input.temperature);
+  const status = computeStatus(input.temperature, input.zone, null, null);
+  const equipmentName = `Zone ${ZONE_DEFINITIONS[input.zone].label}`;
+  const record = {
+    id: input.id ?? newReadingId(),
+    establishment_id: input.establishmentId,
+    user_id: input.userId,
+    equipment_id: null,
+    equipment_name: equipmentName,
+    temperature: input.temperature,
+    status,
+    zone: input.zone,
+    notes: null,
+    corrective_action: null,
+    recorded_at: input.recordedAt ?? new Date().toISOString(),
+    recorded_by_member_id: input.recordedByMemberId ?? null,
+  };
+  const { row } = await insertEntryRow<TemperatureReading>(TABLE, record);
+  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
+  void logAudit({
+    action: 'create',
+    entityType: 'temperature_reading',
+    entityId: row.id,
+    entityName: `${equipmentName}: ${input.temperature}°C [${status}]`,
+    details: { temperature: input.temperature, status, zone: input.zone },
+  });
+  return withSynced(row);
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const ID_BATCH = 100;
+
+/** Which of these reading ids are rows already (voided ones included). */
+export async function fetchExistingReadingIds(ids: readonly string[]): Promise<Set<string>> {
+  const wanted = [...new Set(ids.filter((id) => UUID.test(id)))];
+  const found = new Set<string>();
+  for (let i = 0; i < wanted.length; i += ID_BATCH) {
+    const { data, error } = await supabase.from(TABLE).select('id').in('id', wanted.slice(i, i + ID_BATCH));
+    if (error) throw error;
+    for (const row of (data ?? []) as { id: string }[]) found.add(row.id);
+  }
+  return found;
 }

@@ -10,9 +10,10 @@ import { INVALID_NUMBER_MESSAGE, parseDecimal } from '../../../foundation/parse-
 import { Icons, type Glyph } from '../../../foundation/theme/icon-map';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget, Typography } from '../../../foundation/theme/theme-tokens';
 import { Switch } from '../../../ui/switch';
-import type { Equipment } from '../equipment-service';
+import { isThresholdInRange, THRESHOLD_RANGE_MESSAGE, type Equipment } from '../equipment-service';
 import {
   getPreset,
+  getThresholdsForEquipment,
   getZoneDefinition,
   TEMPERATURE_ZONES,
   ZONE_DEFINITIONS,
@@ -33,7 +34,7 @@ export function zoneGlyph(iconName: string): Glyph {
   return Icons.temperature;
 }
 
-type FormState = {
+export type FormState = {
   name: string;
   zone: TemperatureZone;
   preset: string | null;
@@ -78,6 +79,20 @@ export type EquipmentFormDerived = {
   canSave: boolean;
 };
 
+const boundError = (value: number | null): string | null => {
+  if (value === null) return INVALID_NUMBER_MESSAGE;
+  return isThresholdInRange(value) ? null : THRESHOLD_RANGE_MESSAGE;
+};
+
+/** A zone card pressed: its default preset, or for a zone without presets its own default bounds. */
+export function withZone(form: FormState, zone: TemperatureZone): FormState {
+  const def = ZONE_DEFINITIONS[zone];
+  if (def.presets.length > 0) return withPresetBounds({ ...form, zone, preset: def.defaultPresetId });
+  // Kept cold bounds would judge a hot reading of 30 °C conforme.
+  const { min, max } = getThresholdsForEquipment(zone, 'custom', null, null);
+  return { ...form, zone, preset: null, minText: textOf(min), maxText: textOf(max) };
+}
+
 export function deriveEquipmentForm(form: FormState): EquipmentFormDerived {
   const presets = getZoneDefinition(form.zone)?.presets ?? [];
   const custom = form.preset === 'custom';
@@ -85,8 +100,8 @@ export function deriveEquipmentForm(form: FormState): EquipmentFormDerived {
   const boundsShown = ownThresholds || presets.length === 0;
   const min = parseDecimal(form.minText);
   const max = parseDecimal(form.maxText);
-  const minError = boundsShown && min === null ? INVALID_NUMBER_MESSAGE : null;
-  const maxError = boundsShown && max === null ? INVALID_NUMBER_MESSAGE : null;
+  const minError = boundsShown ? boundError(min) : null;
+  const maxError = boundsShown ? boundError(max) : null;
   const orderError = boundsShown && min !== null && max !== null && !(min < max) ? ORDER_ERROR : null;
   const canSave = form.name.trim() !== '' && (!boundsShown || (!minError && !maxError && !orderError));
   return { presets, ownThresholds, boundsShown, min, max, minError, maxError, orderError, canSave };
@@ -173,11 +188,7 @@ export function EquipmentFormModal({
   const derived = useMemo(() => deriveEquipmentForm(form), [form]);
   const zoneDef = ZONE_DEFINITIONS[form.zone];
 
-  const chooseZone = (zone: TemperatureZone) => {
-    const def = ZONE_DEFINITIONS[zone];
-    const preset = def.presets.length > 0 ? def.defaultPresetId : null;
-    setForm((f) => withPresetBounds({ ...f, zone, preset }));
-  };
+  const chooseZone = (zone: TemperatureZone) => setForm((f) => withZone(f, zone));
   const choosePreset = (preset: string) => setForm((f) => withPresetBounds({ ...f, preset }));
 
   const save = async () => {

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { scriptedTeam } from '../../../operators/test-support';
 import { INVALID_NUMBER_MESSAGE } from '../../../foundation/parse-number';
-import type { Equipment } from '../equipment-service';
+import { THRESHOLD_RANGE_MESSAGE, type Equipment } from '../equipment-service';
 import { EST, makeHarness } from './screens-test-kit';
 import { EquipmentScreen } from './equipment-screen';
 import { getEquipmentSubLabel, groupEquipmentsByZone, type EquipmentSettingsRepository } from './equipment-settings';
@@ -104,22 +104,37 @@ describe('EquipmentScreen', () => {
     expect(m.state.loads).toBe(2);
   });
 
+  it('"Chaud" fills the hot zone\'s own bounds: saving at once stores 63 to 100, not the cold 0 to 4', async () => {
+    const m = mount([]);
+    await screen.findByText('Aucun équipement');
+    press('Ajouter un équipement');
+    fireEvent.changeText(screen.getByLabelText("Nom de l'équipement"), 'Bain-marie');
+    fireEvent.press(screen.getByRole('button', { name: 'Zone Chaud' }));
+    expect(screen.getByLabelText('Min (°C)').props.value).toBe('63');
+    expect(screen.getByLabelText('Max (°C)').props.value).toBe('100');
+    fireEvent.press(addButton());
+    await waitFor(() => expect(m.formServices.createEquipment).toHaveBeenCalled());
+    expect(m.formServices.createEquipment).toHaveBeenCalledWith(
+      expect.objectContaining({ zone: 'chaude', presetId: 'custom', minTemp: 63, maxTemp: 100 }),
+    );
+  });
+
   it.each([
     ['−2', '3,5', -2, 3.5, null],
     ['-4', '4.5', -4, 4.5, null],
     ['5', '5', 5, 5, 'Le minimum doit être inférieur au maximum.'],
     ['abc', '90', null, 90, INVALID_NUMBER_MESSAGE],
     ['', '90', null, 90, INVALID_NUMBER_MESSAGE],
+    ['63', '999', 63, null, THRESHOLD_RANGE_MESSAGE],
+    ['-50.5', '90', null, 90, THRESHOLD_RANGE_MESSAGE],
+    ['-50', '100', -50, 100, null],
   ])('the hot zone with bounds %p and %p', async (minText, maxText, min, max, message) => {
     const m = mount([]);
     await screen.findByText('Aucun équipement');
     press('Ajouter un équipement');
     fireEvent.changeText(screen.getByLabelText("Nom de l'équipement"), 'Bain-marie');
     fireEvent.press(screen.getByRole('button', { name: 'Zone Chaud' }));
-    // the presets go, the fields keep the current bounds
     expect(screen.queryByRole('radio', { name: 'Préréglage personnalisé' })).toBeNull();
-    expect(screen.getByLabelText('Min (°C)').props.value).toBe('0');
-    expect(screen.getByLabelText('Max (°C)').props.value).toBe('4');
     expect(screen.getByText('Maintien au chaud : la réglementation chaîne chaude exige ≥ 63°C à cœur.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Min (°C)'), minText);
     fireEvent.changeText(screen.getByLabelText('Max (°C)'), maxText);

@@ -86,9 +86,9 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 export const giveEstablishmentCopy = () => kvStore.setItem(establishmentCopyKey(MANAGER.id), JSON.stringify(EST));
 
 /** The app's providers in their order, over a scripted network and substitute team services. */
-export function makeHarness(options: { online?: boolean; services: OperatorServices; seed?: (cache: DataCacheApi) => void }) {
+export function makeHarness(options: { online?: boolean; services: OperatorServices; seed?: (cache: DataCacheApi) => void; user?: User }) {
   const network = createScriptedNetwork(options.online === false ? OFFLINE : ONLINE);
-  const auth = authValue(MANAGER);
+  const auth = authValue(options.user ?? MANAGER);
   function Harness({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={METRICS}>

@@ -9,6 +9,7 @@ import type { SyncedReading } from '../temperature-service';
 import { EST, makeHarness } from './screens-test-kit';
 import { TemperatureHistoryScreen } from './temperature-history-screen';
 import {
+  handleCreateCorrectiveAction,
   initialTemperatureHistoryFilter,
   loadTemperatureHistory,
   statusForTemperatureHistoryFilter,
@@ -61,6 +62,21 @@ function repo(rows: SyncedReading[], actions: Record<string, CorrectiveAction[] 
 }
 
 describe('history filters and load', () => {
+  it.each([
+    ['conforme', null],
+    ['alerte', { severity: 'minor' }],
+    ['danger', { severity: 'critical' }],
+  ] as const)('a corrective action from a %s reading', (status, expected) => {
+    const push = jest.fn();
+    const opened = handleCreateCorrectiveAction(reading('r-9', status, 7.5, 'Vitrine'), { push });
+    expect(opened).toBe(expected !== null);
+    if (!expected) return expect(push).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledWith({
+      pathname: '/corrective-actions/new',
+      params: { sourceTable: 'temperature_readings', sourceId: 'r-9', severity: expected.severity, description: 'Température hors cible — Vitrine (7.5°C)' },
+    });
+  });
+
   it.each([
     ['alerts', 'Alertes'],
     ['danger', 'Tous'],

@@ -22,7 +22,7 @@ import { SyncBadge } from '../../../ui/sync-badge';
 import { Toast } from '../../../ui/toast';
 import {
   getStatusColor,
-  historyCorrectiveParams,
+  handleCreateCorrectiveAction,
   initialTemperatureHistoryFilter,
   TEMPERATURE_HISTORY_FILTERS,
   useTemperatureHistory,
@@ -122,7 +122,7 @@ export function TemperatureHistoryScreen({ repository }: TemperatureHistoryScree
   const onCorrective = useCallback(
     (reading: HistoryReading, opensList: boolean) => {
       if (opensList) router.push('/corrective-actions');
-      else if (reading.status !== 'conforme') router.push({ pathname: '/corrective-actions/new', params: historyCorrectiveParams(reading) });
+      else handleCreateCorrectiveAction(reading, router);
     },
     [router],
   );

@@ -92,6 +92,17 @@ export function historyCorrectiveParams(reading: Pick<SyncedReading, 'id' | 'sta
   };
 }
 
+export type CorrectiveActionRoute = { pathname: '/corrective-actions/new'; params: Record<string, string> };
+
+/** Opens the new corrective action for a deviating reading; nothing for a conforme one. */
+export function handleCreateCorrectiveAction(
+  reading: Pick<SyncedReading, 'id' | 'status' | 'equipment_name' | 'temperature'>,
+  router: { push: (route: CorrectiveActionRoute) => void },
+): boolean {
+  if (reading.status === 'conforme') return false;
+  router.push({ pathname: '/corrective-actions/new', params: historyCorrectiveParams(reading) });
+  return true;
+}
 
 export function useTemperatureHistory(
   userId: string | null | undefined,

@@ -13,7 +13,10 @@ import {
   resolveRecordedByMemberId,
   resolveTemperatureSubmit,
   shouldRequestTemperatureMemberPicker,
+  slotColor,
+  slotLabel,
 } from './temperature-save-road';
+import { Colors } from '../../../foundation/theme/theme-tokens';
 
 const employee = { id: 'm-1', mode: 'employee' as const, pin: '1234' };
 
@@ -150,6 +153,35 @@ describe('queued readings over a reloaded list', () => {
     expect(out.states[1].morningSlot).toMatchObject({ temperature: 70 });
     expect(out.states[1].morningSlot.syncStatus).toBeUndefined();
     expect(overlayQueuedReadings(data, [], 'est-1', since, resolveControlReadingSlot)).toBe(data);
+  });
+
+  it('leaves out what the backend already returned, and adds the window’s queued deviations to the counts', () => {
+    const sent = queued('c1', 'morning', 8, { id: 'r-sent', status: 'danger', temperature: 12 });
+    const waiting = queued('c1', 'afternoon', 15, { id: 'r-wait', status: 'alerte', temperature: 6 });
+    const yesterday = queued('c1', 'morning', 9, { id: 'r-old', status: 'alerte', recorded_at: new Date(2025, 2, 3, 9).toISOString() });
+    const tooOld = queued('c1', 'morning', 9, { id: 'r-gone', status: 'danger', recorded_at: new Date(2025, 1, 20, 9).toISOString() });
+    const data = { ...base(), deviationCounts: { c1: { count: 1, lastAt: sent.recorded_at } } };
+    const out = overlayQueuedReadings(data, [sent, waiting, yesterday, tooOld], 'est-1', since, resolveControlReadingSlot, {
+      knownIds: new Set(['r-sent']),
+      deviationSinceIso: new Date(2025, 1, 25, 0, 0).toISOString(),
+    });
+    // the sent one is in the backend's counts already: not a second time
+    expect(out.stats).toEqual({ total: 2, conform: 1, alerts: 1, dangers: 0 });
+    expect(out.states[0].morningSlot.status).toBe('pending');
+    expect(out.states[0].afternoonSlot).toMatchObject({ temperature: 6, syncStatus: 'pending' });
+    expect(out.deviationCounts).toEqual({ c1: { count: 3, lastAt: waiting.recorded_at } });
+  });
+});
+
+describe('slot marks', () => {
+  it.each([
+    ['conforme', Colors.ok, '✓'],
+    ['alerte', Colors.warn, '!'],
+    ['danger', Colors.danger, '✕'],
+    ['pending', Colors.textMuted, '·'],
+  ] as const)('%s', (status, color, mark) => {
+    expect(slotColor(status)).toBe(color);
+    expect(slotLabel(status)).toBe(mark);
   });
 });
 

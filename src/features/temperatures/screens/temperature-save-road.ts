@@ -10,6 +10,7 @@ import type {
   TodayControlStats,
 } from '../control-types';
 import { computeStatus, type ReadingStatus } from '../zones';
+import { Colors } from '../../../foundation/theme/theme-tokens';
 import type { RecurrentDeviationSummary, TodayDashboard } from '../../today/today-dashboard';
 
 /** Today's control list of one establishment, as the screen cache holds it. */
@@ -188,6 +189,8 @@ export function deviationCorrectiveParams(deviation: SavedTemperatureDeviation):
 
 /** What the overlay needs of a queued reading (the queue's insert record). */
 export type QueuedReadingRecord = {
+  /** The reading's own id; records queued before ids were made on the device have none. */
+  id?: string;
   establishment_id: string;
   equipment_id: string;
   temperature: number;
@@ -196,11 +199,20 @@ export type QueuedReadingRecord = {
   recorded_at: string;
 };
 
+export type QueuedOverlayOptions = {
+  /** Ids the backend reads already returned: those readings were sent meanwhile. */
+  knownIds?: ReadonlySet<string>;
+  /** Start of the deviation window; queued deviations from then on add to the counts. */
+  deviationSinceIso?: string;
+};
+
 /**
  * A list read from the backend with the readings still waiting in the device queue
  * put back as waiting slots, so a reload never shows a recorded slot as still to do.
- * Only the establishment's readings from `sinceIso` on count; a slot already holding
- * a later backend reading keeps it.
+ * Only the establishment's readings count, today's (from `sinceIso`) in the slots and
+ * the day's counts, and the window's deviations in the deviation counts. A reading the
+ * backend already returned is left out, and a slot already holding a later backend
+ * reading keeps it.
  */
 export function overlayQueuedReadings(
   data: TemperatureListCacheData,
@@ -208,14 +220,24 @@ export function overlayQueuedReadings(
   establishmentId: string,
   sinceIso: string,
   resolveSlot: (notes: string | null, recordedAt: string) => OptimisticReadingPatch['slot'],
+  options: QueuedOverlayOptions = {},
 ): TemperatureListCacheData {
   const since = Date.parse(sinceIso);
+  const deviationSince = options.deviationSinceIso ? Date.parse(options.deviationSinceIso) : since;
+  const known = options.knownIds;
   let states = data.states;
   let stats = data.stats;
+  let deviationCounts = data.deviationCounts;
   const ordered = queued
-    .filter((r) => r.establishment_id === establishmentId && Date.parse(r.recorded_at) >= since)
+    .filter((r) => r.establishment_id === establishmentId && !(r.id && known?.has(r.id)))
+    .filter((r) => Number.isFinite(Date.parse(r.recorded_at)))
     .sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
   for (const record of ordered) {
+    const at = Date.parse(record.recorded_at);
+    if (at >= deviationSince && record.equipment_id && record.status !== 'conforme') {
+      deviationCounts = addOptimisticDeviationCount(deviationCounts, record.status, record.equipment_id, record.recorded_at);
+    }
+    if (at < since) continue;
     stats = addOptimisticTemperatureStats(stats, record.status);
     const state = states.find((s) => s.equipmentId === record.equipment_id);
     if (!state) continue;
@@ -223,7 +245,7 @@ export function overlayQueuedReadings(
     // As in the day's plan, an "on_demand" reading fills neither slot of two-slot equipment.
     if (slot === 'on_demand' && state.controlDef?.slotCount === 2) continue;
     const target = slot === 'afternoon' && state.afternoonSlot ? state.afternoonSlot : state.morningSlot;
-    if (target.recordedAt && Date.parse(target.recordedAt) > Date.parse(record.recorded_at)) continue;
+    if (target.recordedAt && Date.parse(target.recordedAt) > at) continue;
     states = applyOptimisticReadingState(states, {
       equipmentId: record.equipment_id,
       slot,
@@ -234,5 +256,23 @@ export function overlayQueuedReadings(
       syncStatus: 'pending',
     });
   }
-  return states === data.states && stats === data.stats ? data : { ...data, states, stats };
+  return states === data.states && stats === data.stats && deviationCounts === data.deviationCounts
+    ? data
+    : { states, stats, deviationCounts };
+}
+
+/** The colour of a slot's status: green conforme, red for a deviation, muted while to do. */
+export function slotColor(status: SlotStatus | string): string {
+  if (status === 'conforme') return Colors.ok;
+  if (status === 'alerte') return Colors.warn;
+  if (status === 'danger') return Colors.danger;
+  return Colors.textMuted;
+}
+
+/** A one-character mark of a slot's status. */
+export function slotLabel(status: SlotStatus | string): string {
+  if (status === 'conforme') return '✓';
+  if (status === 'alerte') return '!';
+  if (status === 'danger') return '✕';
+  return '·';
 }

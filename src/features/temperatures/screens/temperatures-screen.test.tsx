@@ -1,4 +1,4 @@
-import { Slot, useLocalSearchParams } from 'expo-router';
+import { router, Slot, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -136,6 +136,38 @@ describe('TemperaturesScreen', () => {
       severity: 'critical',
       description: 'Température hors cible — Frigo cuisine (10°C, cible 0°C à 4°C)',
     });
+  });
+
+  it('coming back to the screen, still mounted under the next one, reads an old list again', async () => {
+    const repo = scriptedRepository({ states: [fridge()] });
+    const { services } = scriptedTeam({ requirePin: false, rows: [] });
+    const { Harness } = makeHarness({ services });
+    const deps: TemperaturesDeps = { fetchEstablishment: async () => EST, cancelReminder: async () => undefined, readQueuedReadings: async () => [] };
+    renderRouter(
+      {
+        _layout: () => (
+          <Harness>
+            <Stack screenOptions={{ headerShown: false }} />
+          </Harness>
+        ),
+        'temperatures/index': () => <TemperaturesScreen repository={repo.repository} deps={deps} />,
+        'corrective-actions/new': CorrectiveProbe,
+      },
+      { initialUrl: '/temperatures' },
+    );
+    await screen.findByText('Frigo cuisine');
+    expect(repo.data.loads).toBe(1);
+    act(() => router.push('/corrective-actions/new'));
+    await screen.findByTestId('corrective-params');
+    // back within the minute: the list held is shown as it is
+    act(() => router.back());
+    await screen.findByText('Frigo cuisine');
+    expect(repo.data.loads).toBe(1);
+    act(() => router.push('/corrective-actions/new'));
+    await screen.findByTestId('corrective-params');
+    jest.setSystemTime(Date.now() + 61_000);
+    act(() => router.back());
+    await waitFor(() => expect(repo.data.loads).toBe(2));
   });
 
   it('offline: the deviation prompt offers only "Compris", and a conforme reading says it waits', async () => {

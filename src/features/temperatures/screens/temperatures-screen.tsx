@@ -1,7 +1,7 @@
 // "/temperatures": the day's readings, equipment by equipment and slot by slot.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { TopBar } from '../../../operators/top-bar';
 import { MemberPicker } from '../../../operators/member-picker';
 import { Container } from '../../../ui/container';
@@ -60,7 +60,14 @@ export function TemperaturesScreen({ repository, deps }: TemperaturesScreenProps
   const [filter, setFilter] = useState<TemperatureFilter>('Toutes');
   const focusHandled = useRef(false);
 
-  const { states, deviationCounts, openSlot, setDrawerTemp } = logic;
+  const { states, deviationCounts, openSlot, setDrawerTemp, revalidate } = logic;
+
+  // The screen stays mounted under the ones opened from it: coming back may find yesterday's list.
+  useFocusEffect(
+    useCallback(() => {
+      revalidate();
+    }, [revalidate]),
+  );
   const viewModel = useMemo(
     () => buildTemperatureViewModel(states, filter, deviationCounts),
     [states, filter, deviationCounts],

@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { scriptedTeam, teamRow, OFFLINE } from '../../../operators/test-support';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../../platform/secure-store';
@@ -7,9 +7,13 @@ import type { DataCacheApi } from '../../../foundation/data-cache';
 import type { TodayDashboard } from '../../today/today-dashboard';
 import type { SavedReading } from '../equipment-control-repository';
 import { encodeControlReadingSlot } from '../control-slots';
+import { noteTemperatureDataChanged } from '../temperature-data-changes';
 import { controlState, doneSlot, EST, giveEstablishmentCopy, makeHarness, MANAGER, scriptedRepository, testCache } from './screens-test-kit';
 import type { QueuedReadingRecord } from './temperature-save-road';
-import { useTemperatures, type TemperaturesDeps } from './use-temperatures';
+import { isTemperatureListOutdated, useTemperatures, type TemperaturesDeps } from './use-temperatures';
+import { equipmentControlRepo } from '../equipment-control-repository';
+import { createEquipment } from '../equipment-service';
+import { rowsOf, scriptNetwork, signInNewManager } from '../test-kit';
 
 const LIST_KEY = `temperatures:list:${EST.id}`;
 const TODAY_KEY = `today:est:${MANAGER.id}`;
@@ -254,5 +258,261 @@ describe('loading', () => {
     await act(async () => h.result.current.loadData());
     expect(h.result.current.error).toBeNull();
     expect(h.result.current.states).toHaveLength(1);
+  });
+});
+
+describe('the save guards', () => {
+  it('does nothing while the operator provider is not ready, then saves once it is', async () => {
+    const repo = scriptedRepository({ states: [fridge()] });
+    const { team, services } = scriptedTeam({ requirePin: false, rows: [] });
+    let ready!: () => void;
+    team.hold = new Promise<void>((r) => (ready = r));
+    const { Harness } = makeHarness({ services });
+    const h = renderHook(
+      () => useTemperatures(repo.repository, { fetchEstablishment: async () => EST, cancelReminder: async () => undefined, readQueuedReadings: async () => [] }),
+      { wrapper: Harness },
+    );
+    await waitFor(() => expect(h.result.current.loading).toBe(false));
+    expect(h.result.current.operatorReady).toBe(false);
+    act(() => {
+      h.result.current.openSlot(h.result.current.states[0], 'morning');
+      h.result.current.setDrawerTemp(3);
+    });
+    await act(async () => h.result.current.handleSlotSave());
+    expect(repo.data.saves).toHaveLength(0);
+    expect(h.result.current.showMemberPicker).toBe(false);
+
+    await act(async () => ready());
+    await waitFor(() => expect(h.result.current.operatorReady).toBe(true));
+    await act(async () => h.result.current.handleSlotSave());
+    expect(repo.data.saves).toHaveLength(1);
+  });
+
+  it('a second press while a save runs starts no second save', async () => {
+    const h = await setup();
+    let release!: () => void;
+    h.repo.data.hold = new Promise<void>((r) => (release = r));
+    act(() => {
+      h.result.current.openSlot(h.result.current.states[0], 'morning');
+      h.result.current.setDrawerTemp(3);
+    });
+    act(() => h.result.current.handleSlotSave());
+    await waitFor(() => expect(h.result.current.drawerSaving).toBe(true));
+    act(() => h.result.current.handleSlotSave());
+    act(() => void h.result.current.submitReading());
+    await act(async () => release());
+    await waitFor(() => expect(h.result.current.drawerSaving).toBe(false));
+    expect(h.repo.data.saves).toHaveLength(1);
+  });
+
+  it('keeps one reading id per opened sheet: a retry after a lost reply sends the same one', async () => {
+    const h = await setup();
+    let calls = 0;
+    h.repo.data.save = async ({ input }) => {
+      calls += 1;
+      if (calls === 1) throw new TypeError('Network request failed');
+      return { id: input.id, synced: true } as unknown as SavedReading;
+    };
+    await record(h, 3);
+    expect(alert).toHaveBeenCalledWith('Erreur', expect.any(String), undefined);
+    expect(h.result.current.drawerEquip?.equipmentId).toBe('c1');
+    await act(async () => h.result.current.handleSlotSave());
+    const [first, second] = h.repo.data.saves;
+    expect(first.input.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.input.id).toBe(first.input.id);
+
+    // a new sheet is a new reading, and so is one opened again after closing
+    await record(h, 2, 'afternoon');
+    expect(h.repo.data.saves[2].input.id).not.toBe(first.input.id);
+    act(() => h.result.current.openSlot(h.result.current.states[0], 'morning'));
+    const opened = h.repo.data.saves.length;
+    act(() => h.result.current.setDrawerEquip(null));
+    await record(h, 3);
+    expect(h.repo.data.saves[opened].input.id).not.toBe(h.repo.data.saves[2].input.id);
+  });
+});
+
+describe('a list held while the screen stays mounted', () => {
+  let listeners: ((state: string) => void)[] = [];
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    listeners = [];
+    spy = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, cb: (s: string) => void) => {
+      listeners.push(cb);
+      return { remove: () => (listeners = listeners.filter((l) => l !== cb)) };
+    }) as never);
+  });
+  afterEach(() => {
+    // The preset's own mock: restoring it would leave it without an implementation.
+    spy.mockImplementation((() => ({ remove: () => undefined })) as never);
+    jest.useRealTimers();
+  });
+  const foreground = () => act(() => listeners.forEach((l) => l('active')));
+
+  it.each([
+    ['20 s later, the same day: kept', new Date(2025, 2, 4, 23, 59, 50), 1],
+    ['61 s later: read again', new Date(2025, 2, 5, 0, 0, 31), 2],
+    ['40 s later, past local midnight: read again', new Date(2025, 2, 5, 0, 0, 10), 2],
+  ])('back in the foreground %s', async (_name, later, loads) => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 4, 23, 59, 30), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const h = await setup();
+    expect(h.repo.data.loads).toBe(1);
+    jest.setSystemTime(later);
+    foreground();
+    await waitFor(() => expect(h.repo.data.loads).toBe(loads));
+    await act(async () => undefined);
+    expect(h.repo.data.loads).toBe(loads);
+  });
+
+  it('an equipment edit reads the list again: the sheet judges and the save sends the new bounds', async () => {
+    const h = await setup();
+    h.repo.data.states = [controlState('c1', 'froide', { name: 'Frigo cuisine', max: 2 }), oven()];
+    // what the registry does after an update
+    act(() => noteTemperatureDataChanged());
+    await waitFor(() => expect(h.result.current.states[0].maxTemp).toBe(2));
+    expect(h.repo.data.loads).toBe(2);
+    await record(h, 3.5);
+    expect(h.repo.data.saves[0].input.maxTemp).toBe(2);
+    expect(h.repo.data.saves[0].options?.status).toBe('alerte');
+  });
+
+  it('queued readings sent: the waiting marks go with the next read', async () => {
+    const queue: QueuedReadingRecord[] = [
+      { id: 'r-1', establishment_id: EST.id, equipment_id: 'c1', temperature: 3, status: 'conforme', notes: encodeControlReadingSlot('morning'), recorded_at: new Date().toISOString() },
+    ];
+    const h = await setup({ deps: { readQueuedReadings: async () => [...queue], fetchKnownReadingIds: async () => new Set() } });
+    expect(h.result.current.states[0].morningSlot.syncStatus).toBe('pending');
+    // the replay inserts it and leaves the queue
+    h.repo.data.states = [controlState('c1', 'froide', { name: 'Frigo cuisine', morning: doneSlot('morning', 3, 'conforme', queue[0].recorded_at) }), oven()];
+    queue.length = 0;
+    act(() => noteTemperatureDataChanged());
+    await waitFor(() => expect(h.result.current.states[0].morningSlot.syncStatus).toBeUndefined());
+    expect(h.result.current.states[0].morningSlot.temperature).toBe(3);
+  });
+});
+
+describe('when a held list is out of date', () => {
+  const now = new Date(2025, 2, 5, 0, 0, 30).getTime();
+  it.each([
+    ['30 s old, read today, nothing changed since', now - 30_000, null, false],
+    ['61 s old', now - 61_000, null, true],
+    ['read before local midnight', now - 40_000, null, true],
+    ['read before an equipment change (a screen not shown then)', now - 10_000, now - 5_000, true],
+    ['read after the latest change', now - 10_000, now - 20_000, false],
+  ])('%s', (_name, fetchedAt, lastChangeAt, outdated) => {
+    expect(isTemperatureListOutdated(fetchedAt, now, lastChangeAt)).toBe(outdated);
+  });
+});
+
+describe('queued readings over the day’s read', () => {
+  const waiting = (id: string, status: 'conforme' | 'alerte' = 'alerte'): QueuedReadingRecord => ({
+    id,
+    establishment_id: EST.id,
+    equipment_id: 'c1',
+    temperature: 6,
+    status,
+    notes: encodeControlReadingSlot('morning'),
+    recorded_at: new Date().toISOString(),
+  });
+
+  it('a reading the backend returned while it still sat in the queue is counted once', async () => {
+    const repo = scriptedRepository({
+      states: [controlState('c1', 'froide', { name: 'Frigo cuisine', morning: doneSlot('morning', 6, 'alerte', new Date().toISOString()) })],
+      stats: { total: 1, conform: 0, alerts: 1, dangers: 0 },
+      counts: { c1: { count: 1, lastAt: new Date().toISOString() } },
+    });
+    const { services } = scriptedTeam({ requirePin: false, rows: [] });
+    const { Harness } = makeHarness({ services });
+    const known = jest.fn(async (ids: string[]) => new Set(ids));
+    const h = renderHook(
+      () =>
+        useTemperatures(repo.repository, {
+          fetchEstablishment: async () => EST,
+          cancelReminder: async () => undefined,
+          readQueuedReadings: async () => [waiting('r-1')],
+          fetchKnownReadingIds: known,
+        }),
+      { wrapper: Harness },
+    );
+    await waitFor(() => expect(h.result.current.states[0]?.morningSlot.status).toBe('alerte'));
+    expect(known).toHaveBeenCalledWith(['r-1']);
+    expect(h.result.current.stats.total).toBe(1);
+    expect(h.result.current.deviationCounts.c1.count).toBe(1);
+  });
+
+  it('a reading sent while the backend is read is not lost: the queue is read first', async () => {
+    const queue = [waiting('r-2')];
+    const repo = scriptedRepository({ states: [fridge()] });
+    const list = repo.repository.fetchControlList;
+    // the replay takes it out of the queue after the backend's read of the day
+    repo.repository.fetchControlList = async (id) => {
+      const states = await list(id);
+      queue.length = 0;
+      return states;
+    };
+    const { services } = scriptedTeam({ requirePin: false, rows: [] });
+    const { Harness } = makeHarness({ services });
+    const h = renderHook(
+      () =>
+        useTemperatures(repo.repository, {
+          fetchEstablishment: async () => EST,
+          cancelReminder: async () => undefined,
+          readQueuedReadings: async () => [...queue],
+          fetchKnownReadingIds: async () => new Set(),
+        }),
+      { wrapper: Harness },
+    );
+    await waitFor(() => expect(h.result.current.states[0]?.morningSlot).toMatchObject({ temperature: 6, syncStatus: 'pending' }));
+    expect(h.result.current.stats).toEqual({ total: 1, conform: 0, alerts: 1, dangers: 0 });
+    expect(h.result.current.deviationCounts.c1.count).toBe(1);
+  });
+});
+
+describe('against the local backend', () => {
+  it('a reply lost after the insert, then "Valider" again: one proof record, counted once', async () => {
+    const m = await signInNewManager('Chez Yanis');
+    const fridgeRow = await createEquipment({ userId: m.userId, name: 'Frigo du passe', zone: 'froide', establishmentId: m.establishmentId });
+    const { services } = scriptedTeam({ requirePin: false, rows: [] });
+    const { Harness } = makeHarness({ services, user: { ...MANAGER, id: m.userId } });
+    const h = renderHook(
+      () =>
+        useTemperatures(equipmentControlRepo, {
+          fetchEstablishment: async () => ({ ...EST, id: m.establishmentId }),
+          cancelReminder: async () => undefined,
+        }),
+      { wrapper: Harness },
+    );
+    await waitFor(() => expect(h.result.current.states.map((s) => s.equipmentId)).toEqual([fridgeRow.id]));
+    await waitFor(() => expect(h.result.current.operatorReady).toBe(true));
+
+    let dropped = false;
+    const net = scriptNetwork((url, init, realFetch) => {
+      if (dropped || !url.includes('/rest/v1/temperature_readings') || init?.method !== 'POST') return undefined;
+      dropped = true;
+      return (async () => {
+        await realFetch(url, init);
+        throw new TypeError('Network request failed');
+      })();
+    });
+    try {
+      act(() => {
+        h.result.current.openSlot(h.result.current.states[0], 'morning');
+        h.result.current.setDrawerTemp(9);
+      });
+      act(() => h.result.current.handleSlotSave());
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(h.result.current.drawerSaving).toBe(false));
+      expect(h.result.current.drawerEquip).not.toBeNull();
+      act(() => h.result.current.handleSlotSave());
+      await waitFor(() => expect(h.result.current.savedDeviation).toMatchObject({ status: 'danger', isOnline: true }));
+    } finally {
+      net.restore();
+    }
+    const rows = await rowsOf<{ id: string }>('temperature_readings', m.establishmentId);
+    expect(rows).toHaveLength(1);
+    expect(h.result.current.savedDeviation?.readingId).toBe(rows[0].id);
+    await waitFor(() => expect(h.result.current.refreshing).toBe(false));
+    expect(h.result.current.stats.total).toBe(1);
+    expect(h.result.current.deviationCounts[fridgeRow.id].count).toBe(1);
   });
 });

@@ -3,12 +3,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../../../foundation/auth/auth-provider';
 import { usePlanStatus } from '../../../foundation/current-establishment';
-import { useCachedData, useDataCache } from '../../../foundation/data-cache';
+import { useCachedData, useDataCache, useDataCacheStore } from '../../../foundation/data-cache';
 import { cancelDailyTempReminder } from '../../../foundation/notifications/notification-service';
 import { useSync } from '../../../foundation/sync';
 import type { Establishment } from '../../../operators/establishment-service';
 import type { MemberPickerSelection } from '../../../operators/use-member-picker';
 import { useOperator } from '../../../operators/operator-provider';
+import { addAppStateListener } from '../../../platform/app-state';
 import { showAlert } from '../../../platform/dialog';
 import { haptics } from '../../../platform/haptics';
 import { applyOptimisticTodayTemperature, type TodayDashboard } from '../../today/today-dashboard';
@@ -22,7 +23,13 @@ import type {
 } from '../control-types';
 import { equipmentControlRepo, type EquipmentControlRepository } from '../equipment-control-repository';
 import { todayStartIso, type ControlReadingInput } from '../equipment-control-service';
-import { getOfflineQueue } from '../temperature-service';
+import { DEFAULT_DEVIATION_WINDOW_DAYS, windowStart } from '../deviations';
+import {
+  lastTemperatureDataChangeAt,
+  onTemperatureDataChanged,
+  temperatureDataGeneration,
+} from '../temperature-data-changes';
+import { fetchExistingReadingIds, getOfflineQueue, newReadingId } from '../temperature-service';
 import type { ReadingStatus } from '../zones';
 import {
   addOptimisticDeviationCount,
@@ -60,9 +67,27 @@ export type TemperaturesDeps = {
   fetchEstablishment?: (userId: string) => Promise<Establishment | null>;
   cancelReminder?: (establishmentId: string) => Promise<unknown>;
   readQueuedReadings?: () => Promise<QueuedReadingRecord[]>;
+  /** Which of the queued readings' ids the backend holds already. */
+  fetchKnownReadingIds?: (ids: string[]) => Promise<Set<string>>;
 };
 
 const defaultReadQueued = async (): Promise<QueuedReadingRecord[]> => (await getOfflineQueue()).map((item) => item.data);
+
+/** A list read this many times over while the data kept changing under it is shown as it stands. */
+const MAX_LIST_READS = 3;
+
+/**
+ * A held list is read again when it is older than the time-to-live, was read before
+ * today's local midnight (it would show yesterday as today), or before the latest
+ * change of equipment or sent readings.
+ */
+export function isTemperatureListOutdated(fetchedAt: number, now: number, lastChangeAt: number | null): boolean {
+  if (now - fetchedAt > TEMPERATURE_LIST_TTL_MS) return true;
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  if (fetchedAt < midnight.getTime()) return true;
+  return lastChangeAt !== null && fetchedAt <= lastChangeAt;
+}
 
 export type TemperaturesScreenState = {
   states: EquipmentControlState[];
@@ -87,6 +112,8 @@ export type TemperaturesScreenState = {
   operatorReady: boolean;
   proofActorLabel: string;
   loadData: (options?: { invalidate?: boolean }) => Promise<void>;
+  /** Reads the list again when the one held is out of date (the screen calls it on focus). */
+  revalidate: () => void;
   openSlot: (equipment: EquipmentControlState, slot: ControlSlot) => void;
   handleSlotSave: () => void;
   submitReading: (selection?: MemberPickerSelection) => Promise<void>;
@@ -109,6 +136,7 @@ export function useTemperatures(
   const userId = user?.id ?? null;
   const { isOnline } = useSync();
   const cache = useDataCache();
+  const cacheStore = useDataCacheStore();
   const { activeMember, selectOperator, isReady: operatorReady, pinRequired } = useOperator();
   const plan = usePlanStatus(deps.fetchEstablishment ? { fetchEstablishment: deps.fetchEstablishment } : undefined);
 
@@ -130,22 +158,44 @@ export function useTemperatures(
   const establishmentId = planId || (plan.loading ? heldId : '');
   const listKey = establishmentId ? temperaturesCacheKey(establishmentId) : TEMPERATURES_PENDING_KEY;
 
-  const readList = useCallback(async (id: string): Promise<TemperatureListCacheData> => {
+  const readListOnce = useCallback(async (id: string): Promise<TemperatureListCacheData> => {
     const repo = repoRef.current;
-    const [states, stats, deviationCounts] = await Promise.all([
-      repo.fetchControlList(id),
-      repo.getTodayStats(id),
-      repo.fetchRecurrentDeviationCounts(id),
-    ]);
     const read = depsRef.current.readQueuedReadings ?? defaultReadQueued;
+    // The queue first: a reading sent while the backend is read is then in one of the two.
     let queued: QueuedReadingRecord[] = [];
     try {
       queued = await read();
     } catch {
       // an unreadable queue only loses the waiting marks
     }
-    return overlayQueuedReadings({ states, stats, deviationCounts }, queued, id, todayStartIso(), resolveControlReadingSlot);
+    const queuedIds = queued
+      .filter((r) => r.establishment_id === id && typeof r.id === 'string' && r.id !== '')
+      .map((r) => r.id as string);
+    const known = depsRef.current.fetchKnownReadingIds ?? fetchExistingReadingIds;
+    const [states, stats, deviationCounts, knownIds] = await Promise.all([
+      repo.fetchControlList(id),
+      repo.getTodayStats(id),
+      repo.fetchRecurrentDeviationCounts(id),
+      queuedIds.length > 0 ? known(queuedIds) : Promise.resolve(new Set<string>()),
+    ]);
+    const now = new Date();
+    return overlayQueuedReadings({ states, stats, deviationCounts }, queued, id, todayStartIso(now), resolveControlReadingSlot, {
+      knownIds,
+      deviationSinceIso: windowStart(now, DEFAULT_DEVIATION_WINDOW_DAYS).toISOString(),
+    });
   }, []);
+
+  // A read that overlapped a change (an equipment saved, readings sent) may mix before and after: read again.
+  const readList = useCallback(
+    async (id: string): Promise<TemperatureListCacheData> => {
+      for (let attempt = 1; ; attempt += 1) {
+        const generation = temperatureDataGeneration();
+        const value = await readListOnce(id);
+        if (generation === temperatureDataGeneration() || attempt >= MAX_LIST_READS) return value;
+      }
+    },
+    [readListOnce],
+  );
 
   const fetchList = useCallback(
     () => (establishmentId ? readList(establishmentId) : Promise.resolve(emptyTemperatureListCacheData())),
@@ -177,12 +227,15 @@ export function useTemperatures(
   const live = useRef({ drawerEquip, drawerSlot, drawerTemp, isOnline, user, establishmentId, listKey, activeMember });
   live.current = { drawerEquip, drawerSlot, drawerTemp, isOnline, user, establishmentId, listKey, activeMember };
   const savingRef = useRef(false);
+  // One id per opened entry sheet: a second "Valider" after a lost reply names the same reading.
+  const entryIdRef = useRef<string | null>(null);
   const listRef = useRef(list);
   listRef.current = list;
   const planRef = useRef(plan);
   planRef.current = plan;
 
   const setDrawerEquip = useCallback((value: EquipmentControlState | null) => {
+    if (value === null) entryIdRef.current = null;
     live.current.drawerEquip = value;
     setDrawerEquipState(value);
   }, []);
@@ -246,8 +299,39 @@ export function useTemperatures(
     [cache, readList, show],
   );
 
+  const revalidate = useCallback(() => {
+    const { establishmentId: id, listKey: key } = live.current;
+    if (!id) return;
+    const entry = cacheStore.getEntry(key);
+    // No entry: the cached reader is fetching it already.
+    if (!entry) return;
+    if (isTemperatureListOutdated(entry.fetchedAt, Date.now(), lastTemperatureDataChangeAt())) {
+      listRef.current.refetch().catch(() => undefined);
+    }
+  }, [cacheStore]);
+
+  // Back in the foreground, maybe the next morning: the list may be yesterday's.
+  useEffect(
+    () =>
+      addAppStateListener((state) => {
+        if (state === 'active') revalidate();
+      }),
+    [revalidate],
+  );
+
+  // An equipment saved or readings sent: the held list is out of date now.
+  useEffect(
+    () =>
+      onTemperatureDataChanged(() => {
+        const id = live.current.establishmentId;
+        if (id) cache.invalidate(temperaturesCacheKey(id));
+      }),
+    [cache],
+  );
+
   const openSlot = useCallback(
     (equipment: EquipmentControlState, slot: ControlSlot) => {
+      entryIdRef.current = newReadingId();
       setDrawerEquip(equipment);
       setDrawerSlot(slot);
       live.current.drawerSlot = slot;
@@ -263,6 +347,8 @@ export function useTemperatures(
       const status = liveTemperatureStatus(equip, value);
       if (!equip || value === null || !signedIn || status === 'pending' || savingRef.current) return;
       const readingStatus: ReadingStatus = status;
+      if (!entryIdRef.current) entryIdRef.current = newReadingId();
+      const entryId = entryIdRef.current;
       savingRef.current = true;
       setDrawerSaving(true);
       const recordedAt = new Date().toISOString();
@@ -299,6 +385,7 @@ export function useTemperatures(
           correctiveAction: null,
           recordedAt,
           recorded_by_member_id: resolveRecordedByMemberId(operator),
+          id: entryId,
         };
         const patch: OptimisticReadingPatch = {
           equipmentId: equip.equipmentId,
@@ -422,6 +509,7 @@ export function useTemperatures(
     operatorReady,
     proofActorLabel,
     loadData,
+    revalidate,
     openSlot,
     handleSlotSave,
     submitReading,
