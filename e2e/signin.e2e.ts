@@ -66,7 +66,7 @@ describe('sign-in in the browser', () => {
 
     // The same browser that signed up holds the code's verifier.
     await page.goto(`${ctx.appUrl}/auth?code=${encodeURIComponent(code)}`);
-    await page.getByText('Votre activité').waitFor({ timeout: 30000 });
+    await page.getByText('Étape 1 / 2').waitFor({ timeout: 30000 });
     expect(pathOf(page)).toBe('/type');
     await page.close();
   });

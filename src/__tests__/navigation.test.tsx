@@ -42,13 +42,13 @@ describe('route guard', () => {
     expect(await screen.findByLabelText('Chargement')).toBeTruthy();
     // No row and no copy: the loader retries after 1, 2 and 3 s before it gives up.
     // Each retry is a real request to the local stack, so let real time pass between fake seconds.
-    for (let step = 0; step < 60 && !screen.queryByText('Votre activité'); step += 1) {
+    for (let step = 0; step < 60 && !screen.queryByText('Étape 1 / 2'); step += 1) {
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });
       await new Promise((resolve) => realSetTimeout(resolve, 50));
     }
-    expect(await screen.findByText('Votre activité')).toBeTruthy();
+    expect(await screen.findByText('Étape 1 / 2')).toBeTruthy();
     expect(app.getPathname()).toBe('/type');
   });
 

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import * as Linking from 'expo-linking';
 
 /**
@@ -11,6 +12,17 @@ export async function openLink(url: string): Promise<boolean> {
     return true;
   } catch (error) {
     console.warn('[Links] cannot open', url.split('?')[0], error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
+/** Opens the app's page in the system settings; false where there is none (the browser) or the system refuses. */
+export async function openAppSettings(): Promise<boolean> {
+  if (Platform.OS === 'web') return false;
+  try {
+    await Linking.openSettings();
+    return true;
+  } catch {
     return false;
   }
 }

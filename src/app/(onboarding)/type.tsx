@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../shell/navigation';
+import { SetupScreen } from '../../features/onboarding/setup-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Votre activité" />;
+  return <SetupScreen />;
 }

@@ -1,4 +1,9 @@
-import { notificationsAdapter, type NotificationContentSpec, type PendingNotification } from '../../platform/notifications';
+import {
+  notificationsAdapter,
+  type NotificationContentSpec,
+  type NotificationPermissionStatus,
+  type PendingNotification,
+} from '../../platform/notifications';
 import { serialByKey } from '../serial-by-key';
 import { CHANNEL_DEFS, NOTIFICATION_CHANNEL_IDS, type NotificationChannelId } from './notification-channels';
 import { buildExpiryBody, groupReceptionExpiries, type ExpiryProduct } from './reception-expiry';
@@ -124,6 +129,15 @@ export async function initNotifications(): Promise<void> {
     }
   } catch (error) {
     console.warn('[Notif] Erreur init:', error);
+  }
+}
+
+/** The system's answer on the app's notifications; "undetermined" while it cannot be read. */
+export async function getNotificationPermissionStatus(): Promise<NotificationPermissionStatus> {
+  try {
+    return await notificationsAdapter.getPermissionStatus();
+  } catch {
+    return 'undetermined';
   }
 }
 

@@ -3,7 +3,8 @@ import { Stack, useRouter } from 'expo-router';
 import { useAuth } from '../../foundation/auth/auth-provider';
 import { Colors } from '../../foundation/theme/theme-tokens';
 import { isOnboarded } from './use-app-guard-routing';
-import { isOnboardingNavigating } from './onboarding-flag';
+import { OnboardingProvider } from '../../features/onboarding/onboarding-context';
+import { isOnboardingNavigating, setOnboardingNavigating } from './onboarding-flag';
 
 /** Layout of the onboarding group: an onboarded account goes home unless onboarding is moving between its steps. */
 export function OnboardingLayout() {
@@ -18,5 +19,9 @@ export function OnboardingLayout() {
     else if (onboarded && !isOnboardingNavigating()) router.replace('/');
   }, [initializing, onboarded, user, router]);
 
-  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }} />;
+  return (
+    <OnboardingProvider setNavigating={setOnboardingNavigating}>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }} />
+    </OnboardingProvider>
+  );
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { SettingsScreen } from '../../../features/settings/settings-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Réglages" />;
+  return <SettingsScreen />;
 }

@@ -1,0 +1,5 @@
+import { EstablishmentScreen } from '../../../features/settings/establishment-screen';
+
+export default function Screen() {
+  return <EstablishmentScreen />;
+}

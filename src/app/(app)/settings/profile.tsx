@@ -1,0 +1,5 @@
+import { ProfileScreen } from '../../../features/settings/profile-screen';
+
+export default function Screen() {
+  return <ProfileScreen />;
+}
