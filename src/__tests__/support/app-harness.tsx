@@ -102,7 +102,11 @@ export function renderApp(initialUrl: string, auth: AuthContextValue, launchLink
       // Feature screens have their own tests; here only the navigation around them matters.
       '(app)/temperatures/index': () => <PlaceholderScreen title="Températures" />,
       '(app)/temperatures/history': () => <PlaceholderScreen title="Historique des relevés" />,
+      '(app)/cleaning/index': () => <PlaceholderScreen title="Nettoyage" />,
       '(app)/settings/equipment': () => <PlaceholderScreen title="Équipements" />,
+      '(app)/controls/index': () => <PlaceholderScreen title="Préparations" />,
+      '(app)/corrective-actions/index': () => <PlaceholderScreen title="Actions correctives" />,
+      '(app)/corrective-actions/new': () => <PlaceholderScreen title="Nouvelle action corrective" />,
     }),
     { initialUrl },
   );

@@ -1,10 +1,14 @@
-import { logAudit } from '../../foundation/audit';
+import { logAudit, recordCorrection } from '../../foundation/audit';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { apiPost, shouldQueueForOfflineSync } from '../../foundation/api-client';
+import { supabase } from '../../foundation/backend';
+import type { CleaningFrequency } from './plan-templates';
+
+export type { CleaningFrequency } from './plan-templates';
 
 export const CLEANING_QUEUE_KEY = '@lumerand_v3_clean_offline';
 
-export type CleaningFrequency = string;
 export type CleaningStatus = 'completed' | 'skipped';
 
 /** What a create takes and the queue holds; `id` is made on the device at the first save. Never a PIN. */
@@ -28,6 +32,8 @@ export type CleaningOperation = Omit<CleaningOperationInput, 'id'> & {
   voided_at: string | null;
   voided_by: string | null;
   void_reason: string | null;
+  /** A copy made on the device that the backend does not hold yet. */
+  syncStatus?: 'pending';
 };
 
 const queue = createOfflineQueue<CleaningOperationInput>(CLEANING_QUEUE_KEY);
@@ -61,23 +67,150 @@ export function rowToOperation(row: StoredRow): CleaningOperation {
   return { ...rest, products_used: parseProducts(product_used) };
 }
 
+export type CleaningFilters = {
+  zone?: string | null;
+  frequency?: CleaningFrequency | null;
+  status?: CleaningStatus | null;
+  date_from?: string | null;
+  date_to?: string | null;
+};
+
+const TABLE = 'cleaning_records';
+
+/** The establishment's records not voided, newest first, at most `limit`. */
+export async function fetchOperations(
+  establishmentId: string,
+  filters: CleaningFilters = {},
+  limit = 50,
+): Promise<CleaningOperation[]> {
+  let query = supabase.from(TABLE).select('*').eq('establishment_id', establishmentId).is('voided_at', null);
+  if (filters?.zone) query = query.eq('zone', filters.zone);
+  if (filters?.frequency) query = query.eq('frequency', filters.frequency);
+  if (filters?.status) query = query.eq('status', filters.status);
+  if (filters?.date_from) query = query.gte('completed_at', filters.date_from);
+  if (filters?.date_to) query = query.lte('completed_at', filters.date_to);
+  const { data, error } = await query.order('completed_at', { ascending: false }).limit(limit);
+  if (error) throw error;
+  return ((data ?? []) as StoredRow[]).map(rowToOperation);
+}
+
+/** Local midnight of the day of `now`, and the next one a calendar day later (23 or 25 h on a clock change). */
+export function localDayBounds(now: Date = new Date()): { start: Date; end: Date } {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return { start, end };
+}
+
+/** Today's records not voided, oldest first. */
+export async function fetchTodayOperations(establishmentId: string, now: Date = new Date()): Promise<CleaningOperation[]> {
+  const { start, end } = localDayBounds(now);
+  const { data, error } = await supabase
+    .from(TABLE)
+    .select('*')
+    .eq('establishment_id', establishmentId)
+    .is('voided_at', null)
+    .gte('completed_at', start.toISOString())
+    .lt('completed_at', end.toISOString())
+    .order('completed_at', { ascending: true });
+  if (error) throw error;
+  return ((data ?? []) as StoredRow[]).map(rowToOperation);
+}
+
+type VoidedRow = Pick<CleaningOperation, 'establishment_id' | 'zone' | 'task' | 'completed_at' | 'status' | 'voided_at' | 'void_reason'>;
+
+/** Voids one record; a record voided before is voided again, its correction carrying the earlier void. */
+export async function voidOperation(recordId: string, reason: string, voidedBy: string): Promise<void> {
+  const { data: before, error: readError } = await supabase
+    .from(TABLE)
+    .select('establishment_id, zone, task, completed_at, status, voided_at, void_reason')
+    .eq('id', recordId)
+    .single();
+  if (readError) throw readError;
+  const row = before as VoidedRow;
+
+  const voidedAt = new Date().toISOString();
+  const { error } = await supabase.from(TABLE).update({ voided_at: voidedAt, voided_by: voidedBy, void_reason: reason }).eq('id', recordId);
+  if (error) throw error;
+
+  try {
+    await recordCorrection({
+      establishmentId: row.establishment_id,
+      sourceTable: TABLE,
+      sourceId: recordId,
+      action: 'void',
+      reason,
+      oldValues: { voided_at: row.voided_at ?? null, void_reason: row.void_reason ?? null },
+      newValues: { voided_at: voidedAt, void_reason: reason },
+      meta: { zone: row.zone, task: row.task, completed_at: row.completed_at, status: row.status },
+    });
+  } catch (e) {
+    console.warn('[Lumerand|Corrections] Failed to log cleaning void:', e);
+  }
+
+  void logAudit({
+    action: 'void',
+    entityType: 'cleaning_operation',
+    entityId: recordId,
+    entityName: 'Void — Nettoyage',
+    details: { reason },
+  });
+}
+
+/**
+ * A team member's entry through the web service. No reply (status 0) or a time-out
+ * queues it under the same id, so the replay cannot write it twice.
+ */
+export async function createOperationViaApi(input: CleaningOperationInput, memberId: string, pin: string): Promise<CleaningOperation> {
+  const entry = withEntryId(input);
+  const body = {
+    member_id: memberId,
+    pin,
+    id: entry.id,
+    establishment_id: entry.establishment_id,
+    zone: entry.zone,
+    task: entry.task,
+    product_used: serializeProducts(entry.products_used),
+    frequency: entry.frequency,
+    completed_at: entry.completed_at,
+    status: entry.status,
+    notes: entry.notes,
+  };
+  try {
+    const reply = (await apiPost('/cleaning/record', body)) as { data?: StoredRow } | null;
+    if (!reply || typeof reply !== 'object' || !reply.data) throw new Error('Réponse API invalide');
+    return rowToOperation(reply.data);
+  } catch (e) {
+    if (!shouldQueueForOfflineSync(e)) throw e;
+    const item = await queue.add(entry);
+    const { id: _entryId, ...fields } = entry;
+    return {
+      ...fields,
+      id: item.id,
+      created_at: item.created_at,
+      voided_at: null,
+      voided_by: null,
+      void_reason: null,
+      syncStatus: 'pending',
+    };
+  }
+}
+
 /** Inserts one record (the products as their text form) and returns it as stored; also the replay of the queue. */
 export async function createOperation(input: CleaningOperationInput): Promise<CleaningOperation> {
   const { products_used, ...fields } = input;
   const record: Record<string, unknown> = { ...fields, product_used: serializeProducts(products_used) };
   if (!record.id) delete record.id;
-  const { row, existed } = await insertEntryRow<StoredRow>('cleaning_records', record);
+  const { row } = await insertEntryRow<StoredRow>('cleaning_records', record);
   const operation = rowToOperation(row);
-  if (!existed) {
-    void logAudit({
-      action: input.status === 'skipped' ? 'skip' : 'create',
-      entityType: 'cleaning_operation',
-      entityId: operation.id,
-      entityName: `${input.zone} — ${input.task}`,
-      establishmentId: input.establishment_id ?? null,
-      details: { task: input.task, products_used: operation.products_used, status: input.status },
-    });
-  }
+  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
+  void logAudit({
+    action: input.status === 'skipped' ? 'skip' : 'create',
+    entityType: 'cleaning_operation',
+    entityId: operation.id,
+    entityName: `${input.zone} — ${input.task}`,
+    establishmentId: input.establishment_id ?? null,
+    details: { task: input.task, products_used: operation.products_used, status: input.status },
+  });
   return operation;
 }
 
@@ -90,5 +223,5 @@ export function addToOfflineQueue(input: CleaningOperationInput): Promise<Offlin
 }
 
 export function syncOfflineQueue(): Promise<QueueSyncResult> {
-  return queue.sync(createOperation).catch(() => ({ synced: 0, failed: 0 }));
+  return queue.sync(createOperation);
 }

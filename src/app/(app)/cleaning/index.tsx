@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { CleaningScreen } from '../../../features/cleaning/cleaning-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Nettoyage" />;
+  return <CleaningScreen />;
 }

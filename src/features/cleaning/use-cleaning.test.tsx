@@ -1,0 +1,156 @@
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { supabase } from '../../foundation/supabase';
+import { OFFLINE } from '../../operators/test-support';
+import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
+import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secure-store';
+import { cleaningListKey } from './cleaning-day';
+import { getOfflineQueue } from './cleaning-records-service';
+import { cleaningRepo, type CleaningRepositoryLike } from './cleaning-repository';
+import {
+  giveEstablishmentCopy,
+  insertRecord,
+  makeCleaningHarness,
+  planTask,
+  recordsOf,
+  signInCleaningManager,
+  storePlan,
+  testCache,
+  type CleaningManager,
+} from './cleaning-test-kit';
+import { useCleaning } from './use-cleaning';
+
+// The in-app dialog host of the browser build: its buttons are pressed like any other.
+jest.mock('../../platform/dialog', () => jest.requireActual('../../platform/dialog.web'));
+
+jest.setTimeout(60000);
+
+let device: MemoryNotifications;
+let m: CleaningManager;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setSecureStoreImplementation(createMemorySecureStore());
+  device = createMemoryNotifications('granted');
+  setNotificationsImplementation(device);
+  m = await signInCleaningManager('food_truck');
+  await supabase.auth.signInWithPassword({ email: m.email, password: m.password });
+  await giveEstablishmentCopy(m);
+});
+afterAll(() => supabase.auth.signOut());
+
+const eod = () => device.pending().filter((p) => p.data?.tag === `cleaning_eod_${m.establishmentId}`);
+
+function mount(options: { online?: boolean; repository?: CleaningRepositoryLike; withEstablishment?: boolean } = {}) {
+  const { Harness, network } = makeCleaningHarness(m, { online: options.online });
+  if (options.online === false) network.emit(OFFLINE);
+  const est = options.withEstablishment === false ? null : m.est;
+  return Object.assign(renderHook(() => useCleaning(options.repository ?? cleaningRepo, { fetchEstablishment: async () => {
+    if (!est) throw new Error('injoignable');
+    return est;
+  } }), { wrapper: Harness }), { network });
+}
+
+const DAILY = [planTask('a', 'Sol', 'Balayage'), planTask('b', 'Plan de travail', 'Matin')];
+
+describe('useCleaning', () => {
+  it('ticks online: the record in the backend, the reminder armed while a task remains and cancelled when all are done', async () => {
+    await storePlan(m.establishmentId, DAILY);
+    const h = mount();
+    await waitFor(() => expect(h.result.current.totalPlan).toBe(2));
+    await waitFor(() => expect(eod()).toHaveLength(1));
+
+    await act(async () => h.result.current.handleCheck(DAILY[0]));
+    expect(h.result.current.donePlan).toBe(1);
+    expect(h.result.current.cleaningSaved).toBe(true);
+    await act(async () => h.result.current.handleCheck(DAILY[1]));
+    await waitFor(() => expect(eod()).toHaveLength(0));
+    const rows = await recordsOf(m.establishmentId);
+    expect(rows.map((r) => r.task).sort()).toEqual(['Balayage', 'Matin']);
+    expect(rows[0]).toMatchObject({ user_id: m.userId, recorded_by_member_id: null, status: 'completed' });
+  });
+
+  it('a weekly task ticked moves to the tasks not due, still done', async () => {
+    const weekly = planTask('w', 'Eaux usées', 'Vidange', { frequency: 'hebdomadaire' });
+    await storePlan(m.establishmentId, [weekly, DAILY[0]]);
+    const h = mount();
+    await waitFor(() => expect(h.result.current.totalPlan).toBe(2));
+    await act(async () => h.result.current.handleCheck(weekly));
+    expect(h.result.current.notDueYetTasks.map((t) => t.id)).toEqual(['w']);
+    expect(h.result.current.doneKeys.has('Eaux usées::Vidange')).toBe(true);
+    expect(h.result.current.totalPlan).toBe(1);
+  });
+
+  it('validates five offline: five queue items in due order, the copies under their ids, waiting', async () => {
+    const five = ['Un', 'Deux', 'Trois', 'Quatre', 'Cinq'].map((label, i) => planTask(`t${i}`, 'Sol', label));
+    await storePlan(m.establishmentId, five);
+    // the list first, online; then the device loses the network
+    const h = mount();
+    await waitFor(() => expect(h.result.current.totalPlan).toBe(5));
+    act(() => h.network.emit(OFFLINE));
+
+    act(() => h.result.current.handleValidateAll());
+    expect(await screen.findByText('Marquer les 5 tâches dues aujourd\'hui comme effectuées ?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Valider' })));
+    await waitFor(() => expect(h.result.current.donePlan).toBe(5));
+    await waitFor(() => expect(h.result.current.validatingAll).toBe(false));
+
+    const queue = await getOfflineQueue();
+    expect(queue.map((i) => i.data.task)).toEqual(['Un', 'Deux', 'Trois', 'Quatre', 'Cinq']);
+    expect(new Set(queue.map((i) => i.data.completed_at)).size).toBe(1);
+    const copies = h.result.current.operations.slice(0, 5);
+    expect(copies.map((c) => c.id)).toEqual(queue.map((i) => i.id));
+    expect(copies[0].id).toMatch(/^offline_/);
+    expect(copies.every((c) => c.syncStatus === 'pending')).toBe(true);
+    expect(await recordsOf(m.establishmentId)).toEqual([]);
+  });
+
+  it.each([
+    ['a tick', "Impossible d'enregistrer cette tâche"],
+    ['validate-all', 'Impossible de valider toutes les tâches'],
+  ])('a failed %s puts back the list and the cache entry, and says why', async (action, message) => {
+    await storePlan(m.establishmentId, DAILY);
+    await insertRecord(m, 'Sol', 'Balayage', new Date(Date.now() - 3 * 86_400_000));
+    // the real repository, but for its insert
+    const failing: CleaningRepositoryLike = {
+      fetchOperations: (...a) => cleaningRepo.fetchOperations(...a),
+      voidOperation: (...a) => cleaningRepo.voidOperation(...a),
+      addToOfflineQueue: (...a) => cleaningRepo.addToOfflineQueue(...a),
+      getEstablishmentPlan: (...a) => cleaningRepo.getEstablishmentPlan(...a),
+      initializePlan: (...a) => cleaningRepo.initializePlan(...a),
+      migratePlanToMultiProducts: (...a) => cleaningRepo.migratePlanToMultiProducts(...a),
+      createOperation: async () => {
+        throw new Error('refusé');
+      },
+    };
+    const h = mount({ repository: failing });
+    await waitFor(() => expect(h.result.current.totalPlan).toBe(2));
+    const before = h.result.current.operations;
+    if (action === 'a tick') {
+      await act(async () => h.result.current.handleCheck(DAILY[1]));
+    } else {
+      act(() => h.result.current.handleValidateAll());
+      await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Valider' })));
+    }
+    expect(await screen.findByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(h.result.current.operations).toEqual(before);
+    expect(h.result.current.donePlan).toBe(0);
+    expect((testCache().get(cleaningListKey(m.establishmentId)) as { operations: unknown[] }).operations).toEqual(before);
+    expect(h.result.current.validatingAll).toBe(false);
+  });
+
+  it('without an establishment: the empty value, an error, and no reminder touched', async () => {
+    await AsyncStorage.clear();
+    const schedule = jest.spyOn(device, 'scheduleAt');
+    const cancel = jest.spyOn(device, 'cancel');
+    const list = jest.spyOn(device, 'listScheduled');
+    const h = mount({ online: false, withEstablishment: false });
+    await waitFor(() => expect(h.result.current.loading).toBe(false), { timeout: 10000 });
+    expect(h.result.current).toMatchObject({ estId: '', planTasks: [], dueTodayTasks: [], hasData: false, error: 'Impossible de charger le plan de nettoyage.' });
+    await act(async () => h.result.current.loadData());
+    expect(schedule).not.toHaveBeenCalled();
+    expect(cancel).not.toHaveBeenCalled();
+    expect(list).not.toHaveBeenCalled();
+  });
+});
