@@ -58,6 +58,8 @@ function isHttpUrl(v: string): boolean {
 }
 
 const HOST_RE = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+// Only a local test server may be reached over plain http, and only with its port.
+const LOOPBACK_HTTP_ORIGIN_RE = /^http:\/\/(127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}|localhost|\[::1\]):\d{1,5}\/?$/i;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const JWT_RE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
@@ -81,7 +83,8 @@ export function resolveSettings(raw: RawSettings): AppSettings {
     problems.push('EXPO_PUBLIC_SUPABASE_ANON_KEY doit être formée de trois segments base64url séparés par des points');
   }
 
-  const apiBaseUrl = clean(raw.apiBaseUrl) ?? LOCAL_BACKEND_URL;
+  // Without its trailing "/": every caller appends "/api/…" or "/auth/…".
+  const apiBaseUrl = (clean(raw.apiBaseUrl) ?? LOCAL_BACKEND_URL).replace(/\/+$/, '');
   if (!isHttpUrl(apiBaseUrl)) problems.push(`EXPO_PUBLIC_API_BASE_URL n'est pas une adresse http(s) : "${apiBaseUrl}"`);
 
   const baseHost = hostOf(apiBaseUrl) ?? '';
@@ -99,7 +102,9 @@ export function resolveSettings(raw: RawSettings): AppSettings {
   const webSiteDomain = clean(raw.webSiteDomain) ?? (baseHost.replace(/^www\./, '') || 'localhost');
 
   const productDbHost = clean(raw.productDbHost) ?? PRODUCT_DB_DEFAULT_HOST;
-  if (!HOST_RE.test(productDbHost)) problems.push(`EXPO_PUBLIC_PRODUCT_DB_HOST n'est pas un nom d'hôte : "${productDbHost}"`);
+  if (!HOST_RE.test(productDbHost) && !LOOPBACK_HTTP_ORIGIN_RE.test(productDbHost)) {
+    problems.push(`EXPO_PUBLIC_PRODUCT_DB_HOST n'est ni un nom d'hôte ni une origine http locale : "${productDbHost}"`);
+  }
 
   const supportEmail = clean(raw.supportEmail) ?? 'support@lumerand.fr';
   if (!EMAIL_RE.test(supportEmail)) problems.push(`EXPO_PUBLIC_SUPPORT_EMAIL n'est pas une adresse e-mail : "${supportEmail}"`);

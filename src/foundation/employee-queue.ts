@@ -8,8 +8,11 @@ import {
   newOfflineId,
   readStoredList,
   removeFromStoredList,
+  withEntryId,
   type QueueSyncResult,
 } from './offline-queue';
+import { signedInUserIdNow } from './auth/signed-in-user';
+import { singleFlight } from './single-flight';
 
 export const EMPLOYEE_QUEUE_KEY = '@lumerand_v3_employee_offline_queue';
 
@@ -70,13 +73,14 @@ export async function addToEmployeeOfflineQueue(
   if (payload && typeof payload === 'object' && Object.prototype.hasOwnProperty.call(payload, 'pin')) {
     throw new Error(PIN_IN_QUEUE_MESSAGE);
   }
-  const session = currentSession();
+  // The stamp comes from memory: a save never waits on a token refresh.
+  const userId = signedInUserIdNow();
   return serialByKey(EMPLOYEE_QUEUE_KEY, async () => {
-    const { userId } = await session;
     const item: EmployeeOfflineQueueItem = {
       id: newOfflineId('emp_offline_'),
       type,
-      payload,
+      // The record's own id: a replay after a lost reply gets the row already written back.
+      payload: withEntryId(payload),
       created_at: new Date().toISOString(),
     };
     if (userId) item.queued_by = userId;
@@ -89,15 +93,11 @@ export async function addToEmployeeOfflineQueue(
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
-let running: Promise<QueueSyncResult> | null = null;
+const running = new Map<string, Promise<QueueSyncResult>>();
 
 /** Replays every item to the web service, one at a time, under the signed-in manager's bearer token. */
 export function syncEmployeeOfflineQueue(baseUrl: string): Promise<QueueSyncResult> {
-  if (running) return running;
-  running = replayAll(baseUrl).finally(() => {
-    running = null;
-  });
-  return running;
+  return singleFlight(running, EMPLOYEE_QUEUE_KEY, () => replayAll(baseUrl));
 }
 
 async function replayAll(baseUrl: string): Promise<QueueSyncResult> {

@@ -1,17 +1,6 @@
 import { createEncryptedStorage, SESSION_KEY_NAME } from './encrypted-storage';
 import { createMemorySecureStore } from '../platform/secure-store';
-import type { KeyValueStore } from '../platform/storage';
-
-function memoryKv(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-    getAllKeys: async () => [...data.keys()],
-  };
-}
+import { createMemoryKeyValueStore as memoryKv } from '../platform/memory-storage';
 
 describe('encrypted session storage', () => {
   const session = JSON.stringify({ access_token: 'secret-access-token', refresh_token: 'secret-refresh' });
@@ -37,6 +26,21 @@ describe('encrypted session storage', () => {
     kv.data.set('sb-session', alter(kv.data.get('sb-session')!));
     expect(await storage.getItem('sb-session')).toBeNull();
     expect(kv.data.has('sb-session')).toBe(false);
+  });
+
+  it('a failing secure store (a locked keychain) reads as no session and keeps it for a later read', async () => {
+    const kv = memoryKv();
+    const secrets = createMemorySecureStore();
+    await createEncryptedStorage(kv, secrets).setItem('sb-session', session);
+    const sealed = kv.data.get('sb-session');
+    let locked = true;
+    const keychain = { ...secrets, getItem: async (k: string) => (locked ? Promise.reject(new Error('keychain verrouillé')) : secrets.getItem(k)) };
+    const storage = createEncryptedStorage(kv, keychain);
+    expect(await storage.getItem('sb-session')).toBeNull();
+    expect(kv.data.get('sb-session')).toBe(sealed);
+    expect(secrets.dump()[SESSION_KEY_NAME]).toBeTruthy();
+    locked = false;
+    expect(await storage.getItem('sb-session')).toBe(session);
   });
 
   it('cannot read with another key', async () => {

@@ -48,10 +48,17 @@ export function createEncryptedStorage(
         await store.removeItem(name);
         return null;
       }
+      let key: Uint8Array;
       try {
-        const key = await loadKey();
+        key = await loadKey();
+      } catch {
+        // The secure store failed (a locked keychain): the session is still there for a later read.
+        return null;
+      }
+      try {
         return utf8Decode(gcm(key, base64ToBytes(nonceText)).decrypt(base64ToBytes(dataText)));
       } catch {
+        // The key was read and does not open it: tampered, or sealed under a key that is gone.
         await store.removeItem(name);
         return null;
       }

@@ -9,7 +9,9 @@ export async function logMobileError(error: unknown, context: Record<string, unk
     if (!token) return;
 
     const isError = error instanceof Error;
-    const message = isError ? error.message : String(error);
+    // Backend errors are often plain objects with a message rather than Error instances.
+    const ownMessage = (error as { message?: unknown } | null)?.message;
+    const message = isError ? error.message : typeof ownMessage === 'string' ? ownMessage : String(error);
     const stack = isError && error.stack ? error.stack : undefined;
     const body = {
       platform: 'mobile',

@@ -1,10 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createOfflineQueue, type OfflineQueueItem } from './offline-queue';
+import { addToEmployeeOfflineQueue, EMPLOYEE_QUEUE_KEY, getEmployeeOfflineQueue } from './employee-queue';
+import { supabase } from './supabase';
+import { randomUuid } from './device-id';
+import { interceptFetch, signInNewManager, type TestManager } from './sync/backend-test-kit';
 
 const KEY = '@test_queue';
 type Entry = { n: number };
 
-beforeEach(() => AsyncStorage.clear());
+// (the session lives in the same store: clear only the queues)
+beforeEach(() => AsyncStorage.multiRemove([KEY, EMPLOYEE_QUEUE_KEY]));
 
 const stored = async () => JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null') as OfflineQueueItem<Entry>[] | null;
 
@@ -105,5 +110,39 @@ describe('createOfflineQueue', () => {
     await queue.add({ n: 1 });
     await queue.clear();
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
+  });
+});
+
+describe('an add while a token refresh hangs on the network', () => {
+  let manager: TestManager;
+  beforeAll(async () => {
+    manager = await signInNewManager();
+  });
+  afterAll(() => supabase.auth.signOut());
+
+  it('stores the entry at once, stamped with the signed-in account', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const restore = interceptFetch(async (url, init, send) => {
+      if (!url.includes('/auth/v1/token')) return send();
+      // never answers, until the test ends
+      await held;
+      throw Object.assign(new Error('aborted'), { name: 'AbortError' });
+    });
+    const refresh = supabase.auth.refreshSession();
+    try {
+      const queue = createOfflineQueue<Entry>(KEY);
+      const soon = <T,>(p: Promise<T>) => Promise.race([p, new Promise<never>((_r, reject) => setTimeout(() => reject(new Error('attend le réseau')), 1_000))]);
+      const item = await soon(queue.add({ n: 1 }));
+      expect(item.queued_by).toBe(manager.userId);
+      expect((await stored())?.map((i) => i.id)).toEqual([item.id]);
+      const employee = await soon(addToEmployeeOfflineQueue('temperature', { member_id: randomUuid(), temperature: 3 }));
+      expect(employee.queued_by).toBe(manager.userId);
+      expect(await getEmployeeOfflineQueue()).toEqual([employee]);
+    } finally {
+      release();
+      restore();
+      await refresh;
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { kvStore } from '../platform/storage';
 import { serialByKey } from './serial-by-key';
-import { supabase } from './supabase';
+import { signedInUserIdNow } from './auth/signed-in-user';
 import { randomBase36, randomUuid } from './device-id';
+import { singleFlight } from './single-flight';
 
 /** One entry of a feature's local queue. `queued_by` is the account signed in when it was added. */
 export type OfflineQueueItem<T = Record<string, unknown>> = {
@@ -20,14 +21,9 @@ export type OfflineQueue<T = Record<string, unknown>> = {
   clear(): Promise<void>;
 };
 
-/** The signed-in account's id, read from the stored session; null when none (or unreadable). */
+/** The signed-in account's id, from memory: never a call that can wait on the network. */
 export async function getSignedInUserId(): Promise<string | null> {
-  try {
-    const { data } = await supabase.auth.getSession();
-    return data.session?.user?.id ?? null;
-  } catch {
-    return null;
-  }
+  return signedInUserIdNow();
 }
 
 /**
@@ -130,11 +126,7 @@ export function createOfflineQueue<T = Record<string, unknown>>(
       });
     },
     sync(replay) {
-      const running = runningReplays.get(key);
-      if (running) return running;
-      const run = runSync(replay).finally(() => runningReplays.delete(key));
-      runningReplays.set(key, run);
-      return run;
+      return singleFlight(runningReplays, key, () => runSync(replay));
     },
     clear() {
       return serialByKey(key, () => kvStore.removeItem(key));

@@ -3,6 +3,7 @@ import { createClient, processLock } from '@supabase/supabase-js';
 import { getSettings } from './config';
 import { createEncryptedStorage } from './encrypted-storage';
 import { addAppStateListener } from '../platform/app-state';
+import { createTimedFetch } from './backend-fetch';
 
 const settings = getSettings();
 
@@ -16,6 +17,8 @@ export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnon
     flowType: 'pkce',
     lock: processLock,
   },
+  // Bounds every call (reads, writes, procedures, storage, token refresh).
+  global: { fetch: createTimedFetch() },
 });
 
 // Refresh tokens only while the app is in the foreground.

@@ -1,10 +1,17 @@
 // The whole road of offline entries under faults: refusals, replies lost after
-// the row was written, and a process killed between the backend write and the
-// queue write-back. In the end every entry is in the backend exactly once.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { kvStore } from '../platform/storage';
+// the row was written, a process killed between the backend write and the
+// queue write-back, and a backend that never answers. In the end every entry
+// is in the backend exactly once, with one "create" event in the audit trail,
+// and every reception counts its lots.
+import net from 'node:net';
+import { serviceClient } from '../../backend/testing/fixtures';
+import { callApi } from '../../backend/api/test-support';
+import { setKeyValueStoreImplementation, type KeyValueStore } from '../platform/storage';
+import { createMemoryKeyValueStore } from '../platform/memory-storage';
 import { randomUuid } from '../foundation/device-id';
 import { supabase } from '../foundation/supabase';
+import { API_BASE_URL } from '../foundation/api-client';
+import { addToEmployeeOfflineQueue, EMPLOYEE_QUEUE_KEY } from '../foundation/employee-queue';
 import * as temperatures from '../features/temperatures/temperature-service';
 import * as receptions from '../features/reception/reception-service';
 import * as cleaning from '../features/cleaning/cleaning-records-service';
@@ -12,7 +19,7 @@ import * as hotHolding from '../features/controls/hot-holding-service';
 import * as corrective from '../features/controls/corrective-action-service';
 import * as rapidCooling from '../features/controls/rapid-cooling-service';
 import { defaultSyncDeps } from './sync-queues';
-import { countPending, runSyncTasks } from '../foundation/sync/sync-engine';
+import { countPending, runSyncTasks, TASK_TIMEOUT_MS } from '../foundation/sync/sync-engine';
 import { interceptFetch, rowsOf, seededRandom, signInNewManager, type TestManager } from '../foundation/sync/backend-test-kit';
 
 jest.setTimeout(180_000);
@@ -25,10 +32,46 @@ const QUEUE_KEYS = [
   hotHolding.HOT_HOLDING_QUEUE_KEY,
   corrective.CORRECTIVE_QUEUE_KEY,
   rapidCooling.RAPID_COOLING_QUEUE_KEY,
+  EMPLOYEE_QUEUE_KEY,
 ];
 const TABLES = ['temperature_readings', 'receptions', 'traceability_records', 'cleaning_records', 'hot_holdings', 'corrective_actions', 'rapid_coolings'];
+const LABEL_OF_KEY: Record<string, string> = {
+  [temperatures.TEMP_OFFLINE_QUEUE_KEY]: 'Températures',
+  [receptions.RECEPTION_QUEUE_KEY]: 'Réceptions et traçabilité',
+  [receptions.PRODUCT_QUEUE_KEY]: 'Réceptions et traçabilité',
+  [cleaning.CLEANING_QUEUE_KEY]: 'Nettoyage',
+  [hotHolding.HOT_HOLDING_QUEUE_KEY]: 'Maintien au chaud',
+  [corrective.CORRECTIVE_QUEUE_KEY]: 'Actions correctives',
+  [rapidCooling.RAPID_COOLING_QUEUE_KEY]: 'Refroidissement rapide',
+  [EMPLOYEE_QUEUE_KEY]: 'Saisies employé hors ligne',
+};
+const ENTITY_OF: Record<string, string> = {
+  temperature_readings: 'temperature_reading',
+  receptions: 'reception',
+  traceability_records: 'reception_product',
+  cleaning_records: 'cleaning_operation',
+  hot_holdings: 'hot_holding',
+  corrective_actions: 'corrective_action',
+  rapid_coolings: 'rapid_cooling',
+};
+
+// The device's storage, in memory; a "killed" process fails every queue write.
+const memory = createMemoryKeyValueStore();
+const kill = { on: false, keys: new Set<string>() };
+const device: KeyValueStore = {
+  ...memory,
+  setItem: async (key, value) => {
+    if (kill.on && QUEUE_KEYS.includes(key)) {
+      kill.keys.add(key);
+      throw new Error('processus arrêté');
+    }
+    return memory.setItem(key, value);
+  },
+};
+setKeyValueStoreImplementation(device);
 
 let manager: TestManager;
+let memberId: string;
 let receptionForLots: string;
 
 beforeAll(async () => {
@@ -40,13 +83,24 @@ beforeAll(async () => {
     .single();
   if (error) throw error;
   receptionForLots = (data as { id: string }).id;
-  // (the session lives in the same store: clear only the queues)
-  await AsyncStorage.multiRemove(QUEUE_KEYS);
+  const token = (await supabase.auth.getSession()).data.session!.access_token;
+  const member = await callApi('/team/create', {
+    token,
+    body: { display_name: 'Inès', role: 'employee', color: '#10B981', pin: '1357', status: 'active' },
+  });
+  if (member.status !== 201) throw new Error(`team/create ${member.status}`);
+  memberId = member.body.data.id;
 });
 
 afterAll(async () => {
   await supabase.auth.signOut();
+  setKeyValueStoreImplementation(null);
 });
+
+const queuedNow = async () => {
+  for (const key of QUEUE_KEYS) await device.removeItem(key);
+};
+const stored = (key: string): unknown[] => JSON.parse(memory.data.get(key) ?? '[]');
 
 async function queueEntries(): Promise<Record<string, string[]>> {
   const e = manager.establishmentId;
@@ -73,8 +127,10 @@ async function queueEntries(): Promise<Record<string, string[]>> {
   for (let i = 0; i < 15; i += 1) {
     const id = randomUuid();
     keep('traceability_records', id);
+    // Lots under the reception already there and under queued ones (which may reach the backend after them).
+    const receptionId = i < 9 ? receptionForLots : ids.receptions[i % 3];
     await receptions.addToProductQueue({
-      id, user_id: u, establishment_id: e, recorded_by_member_id: null, reception_id: receptionForLots, name: `Produit ${i}`, category: null, supplier: 'Metro',
+      id, user_id: u, establishment_id: e, recorded_by_member_id: null, reception_id: receptionId, name: `Produit ${i}`, category: null, supplier: 'Metro',
       lot_number: `L${i}`, expiry_date: null, received_date: now().slice(0, 10), quantity: 1, unit: 'pièce', storage_location: null, allergens: [], notes: null,
       product_photo_url: null, dlc_photo_url: null, lot_photo_url: null, voided_at: null, voided_by: null, void_reason: null,
     });
@@ -83,7 +139,7 @@ async function queueEntries(): Promise<Record<string, string[]>> {
     const id = randomUuid();
     keep('cleaning_records', id);
     await cleaning.addToOfflineQueue({
-      id, establishment_id: e, user_id: u, zone: 'Cuisine', task: `Tâche ${i}`, products_used: ['Dégraissant', 'Eau'], frequency: 'daily',
+      id, establishment_id: e, user_id: u, zone: 'Cuisine', task: `Tâche ${i}`, products_used: ['Dégraissant', 'Eau'], frequency: 'quotidien',
       completed_at: now(), status: 'completed', notes: null, recorded_by_member_id: null,
     });
   }
@@ -112,17 +168,70 @@ async function queueEntries(): Promise<Record<string, string[]>> {
   return ids;
 }
 
-it('replays 200 entries over the six feature queues under faults: each reaches the backend exactly once', async () => {
+/** Entries of a team member queued for the web service; their ids are given when queued. */
+async function queueEmployeeEntries(): Promise<Record<string, string[]>> {
+  const ids: Record<string, string[]> = { temperature_readings: [], hot_holdings: [], cleaning_records: [] };
+  const recordedAt = () => new Date().toISOString();
+  for (let i = 0; i < 8; i += 1) {
+    const a = await addToEmployeeOfflineQueue('temperature', {
+      member_id: memberId, equipment_name: `Chambre ${i}`, temperature: 4, status: 'conforme', zone: 'froide', notes: null, recorded_at: recordedAt(),
+    });
+    ids.temperature_readings.push(String(a.payload.id));
+    const b = await addToEmployeeOfflineQueue('hot_holding', { member_id: memberId, equipment_name: 'Bain-marie', temperature: 65, recorded_at: recordedAt() });
+    ids.hot_holdings.push(String(b.payload.id));
+    const c = await addToEmployeeOfflineQueue('cleaning', {
+      member_id: memberId, zone: 'Plonge', task: `Sols ${i}`, product_used: 'Détergent', frequency: 'quotidien', completed_at: recordedAt(), status: 'completed', notes: null,
+    });
+    ids.cleaning_records.push(String(c.payload.id));
+  }
+  return ids;
+}
+
+type AuditRow = { entity_type: string; entity_id: string };
+
+async function createEvents(ids: string[]): Promise<AuditRow[]> {
+  const rows: AuditRow[] = [];
+  for (let i = 0; i < ids.length; i += 100) {
+    const { data, error } = await serviceClient()
+      .from('audit_logs')
+      .select('entity_type, entity_id')
+      .eq('action', 'create')
+      .in('entity_id', ids.slice(i, i + 100));
+    if (error) throw error;
+    rows.push(...((data ?? []) as AuditRow[]));
+  }
+  return rows;
+}
+
+/** The audit events are sent without waiting: wait until each entry has one, or until the wait is over. */
+async function settledCreateEvents(ids: string[]): Promise<AuditRow[]> {
+  let rows: AuditRow[] = [];
+  for (let i = 0; i < 50; i += 1) {
+    rows = await createEvents(ids);
+    if (new Set(rows.map((r) => r.entity_id)).size >= ids.length) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  return createEvents(ids);
+}
+
+it('replays 224 entries over the six feature queues and the employee queue under faults: each reaches the backend exactly once', async () => {
+  await queuedNow();
   const expected = await queueEntries();
+  const viaApi = await queueEmployeeEntries();
   expect(Object.values(expected).flat()).toHaveLength(200);
-  expect(await countPending(defaultSyncDeps, manager.establishmentId)).toBe(200);
+  expect(await countPending(defaultSyncDeps, manager.establishmentId)).toBe(224);
+  // Queued while signed in: stamped with the account.
+  expect(new Set(stored(EMPLOYEE_QUEUE_KEY).map((i) => (i as { queued_by?: string }).queued_by))).toEqual(new Set([manager.userId]));
 
   const rand = seededRandom(20250601);
   let faultsOn = true;
-  const injected = { refused: 0, dropped: 0, killed: 0 };
+  const injected = { refused: 0, dropped: 0, droppedApi: 0 };
   const restore = interceptFetch(async (url, init, send) => {
     const table = /\/rest\/v1\/([a-z_]+)(\?|$)/.exec(url)?.[1];
-    if (!faultsOn || !table || !TABLES.includes(table) || (init?.method ?? 'GET') !== 'POST') return send();
+    const isApi = url.startsWith(`${API_BASE_URL}/api/`) && !url.includes('/api/team/');
+    const isWrite = (table && TABLES.includes(table)) || isApi;
+    if (!faultsOn || !isWrite || (init?.method ?? 'GET') !== 'POST') return send();
     const r = rand();
     if (r < 0.15) {
       injected.refused += 1;
@@ -134,46 +243,154 @@ it('replays 200 entries over the six feature queues under faults: each reaches t
     if (r < 0.3) {
       const reply = await send();
       await reply.text();
-      injected.dropped += 1;
+      if (isApi) injected.droppedApi += 1;
+      else injected.dropped += 1;
       throw new TypeError('Network request failed');
     }
     return send();
   });
 
-  const realSetItem = kvStore.setItem;
+  // For each killed run: the queues whose write-back failed, and what the run reported.
+  const killedRuns: { cut: string[]; reported: string[] }[] = [];
   try {
     for (let round = 0; round < 20; round += 1) {
       faultsOn = round < 8;
-      const killed = round === 2 || round === 5;
       // A "killed" process writes its rows but never its queues; what runs next starts from storage alone.
-      kvStore.setItem = killed
-        ? async (key, value) => {
-            if (QUEUE_KEYS.includes(key)) {
-              injected.killed += 1;
-              throw new Error('processus arrêté');
-            }
-            return realSetItem(key, value);
-          }
-        : realSetItem;
-      await runSyncTasks(defaultSyncDeps, manager.establishmentId);
-      kvStore.setItem = realSetItem;
+      kill.on = round === 2 || round === 5;
+      kill.keys.clear();
+      const reported = await runSyncTasks(defaultSyncDeps, manager.establishmentId);
+      if (kill.on) killedRuns.push({ cut: [...new Set([...kill.keys].map((k) => LABEL_OF_KEY[k]))], reported });
+      kill.on = false;
       if (!faultsOn && (await countPending(defaultSyncDeps, manager.establishmentId)) === 0) break;
     }
   } finally {
-    kvStore.setItem = realSetItem;
+    kill.on = false;
     restore();
   }
 
   expect(injected.refused).toBeGreaterThan(0);
   expect(injected.dropped).toBeGreaterThan(0);
-  expect(injected.killed).toBeGreaterThan(0);
+  expect(injected.droppedApi).toBeGreaterThan(0);
+  // A run whose queue could not be written back says so: it is not a clean run.
+  expect(killedRuns.flatMap((r) => r.cut).length).toBeGreaterThan(3);
+  for (const run of killedRuns) expect(run.reported).toEqual(expect.arrayContaining(run.cut));
   expect(await countPending(defaultSyncDeps, manager.establishmentId)).toBe(0);
-  for (const key of QUEUE_KEYS) expect(JSON.parse((await AsyncStorage.getItem(key)) ?? '[]')).toEqual([]);
+  for (const key of QUEUE_KEYS) expect(stored(key)).toEqual([]);
+
   for (const table of TABLES) {
     const rows = await rowsOf<{ id: string }>(table, manager.establishmentId);
-    const wanted = expected[table];
+    const wanted = [...expected[table], ...(viaApi[table] ?? [])];
     const got = rows.map((r) => r.id).filter((id) => table !== 'receptions' || id !== receptionForLots);
     expect({ table, count: got.length }).toEqual({ table, count: wanted.length });
     expect(new Set(got)).toEqual(new Set(wanted));
   }
+
+  // One "create" event per entry written by the app itself, whichever try wrote it.
+  const appIds = Object.values(expected).flat();
+  const events = await settledCreateEvents(appIds);
+  const perEntry = new Map<string, number>();
+  for (const e of events) perEntry.set(e.entity_id, (perEntry.get(e.entity_id) ?? 0) + 1);
+  const typeOf = new Map(Object.entries(expected).flatMap(([table, list]) => list.map((id) => [id, ENTITY_OF[table]] as const)));
+  expect(appIds.filter((id) => perEntry.get(id) !== 1)).toEqual([]);
+  expect(events.filter((e) => typeOf.get(e.entity_id) !== e.entity_type)).toEqual([]);
+
+  // Each reception counts its lots, once each.
+  const lots = await rowsOf<{ reception_id: string; voided_at: string | null }>('traceability_records', manager.establishmentId);
+  const counted = await rowsOf<{ id: string; product_count: number | null }>('receptions', manager.establishmentId);
+  const mismatched = counted
+    .map((r) => ({ id: r.id, product_count: r.product_count ?? 0, lots: lots.filter((l) => l.reception_id === r.id && !l.voided_at).length }))
+    .filter((r) => r.product_count !== r.lots);
+  expect(mismatched).toEqual([]);
+  expect(counted.find((r) => r.id === receptionForLots)?.product_count).toBe(9);
+});
+
+describe('a backend that accepts the connection and never answers', () => {
+  let silent: net.Server;
+  let silentOrigin: string;
+  const sockets = new Set<net.Socket>();
+
+  beforeAll(async () => {
+    silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentOrigin = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  it('ends each run within its limits; the next run replays every entry', async () => {
+    await queuedNow();
+    const e = manager.establishmentId;
+    const now = () => new Date().toISOString();
+    const hot = randomUuid();
+    await hotHolding.addToOfflineQueue({ id: hot, establishmentId: e, equipmentId: null, equipmentName: 'Vitrine', temperature: 66, userId: manager.userId, recordedAt: now(), recordedByName: null });
+    const actions: string[] = [];
+    const addAction = async () => {
+      const id = randomUuid();
+      actions.push(id);
+      await corrective.addToOfflineQueue({ id, establishmentId: e, sourceTable: 'hot_holdings', sourceId: randomUuid(), description: `Lent ${actions.length}`, severity: 'minor', actionTaken: 'Réchauffé', resolvedAt: now() });
+    };
+    await addAction();
+
+    const backendOrigin = new URL(process.env.EXPO_PUBLIC_SUPABASE_URL!).origin;
+    let hanging = true;
+    const restore = interceptFetch((url, init, send) => {
+      if (!hanging || !url.startsWith(`${backendOrigin}/rest/`)) return send();
+      return fetch(silentOrigin + url.slice(backendOrigin.length), init);
+    });
+    const realTimeout = setTimeout;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // Fake time runs 1 s per 5 ms of real time, so calls to the real backend are not cut short.
+    const settle = async <T,>(p: Promise<T>): Promise<T> => {
+      let done = false;
+      const watched = p.finally(() => {
+        done = true;
+      });
+      while (!done) {
+        await jest.advanceTimersByTimeAsync(1_000);
+        await new Promise((r) => realTimeout(r, 5));
+      }
+      return watched;
+    };
+    const timed = async <T,>(p: Promise<T>) => {
+      const started = Date.now();
+      const value = await settle(p);
+      return { value, took: Date.now() - started };
+    };
+
+    try {
+      // Every call gives up at its own limit: the run ends long before its cap.
+      const first = await timed(runSyncTasks(defaultSyncDeps, e));
+      expect(first.value).toEqual(expect.arrayContaining(['Maintien au chaud', 'Actions correctives']));
+      expect(first.took).toBeLessThan(60_000);
+
+      // Eight corrective replays of 30 s each outlast the cap: the run ends at the cap.
+      for (let i = 0; i < 7; i += 1) await addAction();
+      const second = await timed(runSyncTasks(defaultSyncDeps, e));
+      expect(second.value).toEqual(expect.arrayContaining(['Actions correctives']));
+      expect(second.took).toBeLessThanOrEqual(TASK_TIMEOUT_MS + 2_000);
+      expect(stored(hotHolding.HOT_HOLDING_QUEUE_KEY)).toHaveLength(1);
+      expect(stored(corrective.CORRECTIVE_QUEUE_KEY)).toHaveLength(8);
+
+      // The capped run no longer holds the queue: a new run starts and replays all of it.
+      hanging = false;
+      await expect(settle(corrective.syncOfflineQueue())).resolves.toEqual({ synced: 8, failed: 0 });
+      expect(await settle(runSyncTasks(defaultSyncDeps, e))).toEqual([]);
+    } finally {
+      restore();
+      jest.useRealTimers();
+    }
+    expect(stored(hotHolding.HOT_HOLDING_QUEUE_KEY)).toEqual([]);
+    expect(stored(corrective.CORRECTIVE_QUEUE_KEY)).toEqual([]);
+    expect((await rowsOf<{ id: string }>('hot_holdings', e)).filter((r) => r.id === hot)).toHaveLength(1);
+    const written = (await rowsOf<{ id: string }>('corrective_actions', e)).map((r) => r.id).filter((id) => actions.includes(id));
+    expect(written.sort()).toEqual([...actions].sort());
+  });
 });

@@ -6,6 +6,8 @@ import { serialByKey } from '../serial-by-key';
 import { base64ToBytes } from '../../platform/base64';
 import { randomBase36 } from '../device-id';
 import { belongsToOtherAccount, getSignedInUserId, readStoredList } from '../offline-queue';
+import { UPLOAD_CALL_TIMEOUT_MS } from '../backend-fetch';
+import { singleFlight } from '../single-flight';
 
 export const PHOTO_BUCKET = 'reception-photos';
 export const PHOTO_QUEUE_KEY = '@lumerand_photo_upload_queue';
@@ -15,7 +17,7 @@ export const SIGNED_URL_SECONDS = 3600;
 export const RETRY_BASE_MS = 30_000;
 export const MAX_RETRY_MS = 21_600_000;
 /** One upload may not hold a synchronisation run for ever. */
-export const UPLOAD_TIMEOUT_MS = 90_000;
+export const UPLOAD_TIMEOUT_MS = UPLOAD_CALL_TIMEOUT_MS;
 export const PENDING_FOLDER_NAME = 'pending-photos';
 
 export const ALLOWED_PHOTO_TARGETS: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -147,11 +149,13 @@ export function compressPhoto(uri: string): Promise<string> {
   return resizeToJpeg(asFileUri(uri), PHOTO_WIDTH, PHOTO_QUALITY);
 }
 
-const isAlreadyExists = (error: unknown): boolean => {
-  const e = error as { statusCode?: unknown; status?: unknown; message?: unknown } | null;
-  if (!e) return false;
-  if (String(e.statusCode) === '409' || e.status === 409) return true;
-  return typeof e.message === 'string' && /already exists|duplicate/i.test(e.message);
+/**
+ * Only the storage's own "already exists" answer (its error code 409, whether
+ * the HTTP status is 409 or 400): any other refusal keeps the local copy.
+ */
+export const isAlreadyExists = (error: unknown): boolean => {
+  const e = error as { statusCode?: unknown } | null;
+  return !!e && typeof e === 'object' && String(e.statusCode) === '409';
 };
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -326,15 +330,11 @@ async function writePathIntoRecord(item: PhotoUploadQueueItem): Promise<void> {
   if (!Array.isArray(data) || data.length === 0) throw new Error(NO_ROW_UPDATED);
 }
 
-let flushing: Promise<PhotoQueueFlushResult> | null = null;
+const flushing = new Map<string, Promise<PhotoQueueFlushResult>>();
 
 /** Tries the due entries, one at a time; failures back off. Never overlaps another flush. */
 export function flushUploadQueue(): Promise<PhotoQueueFlushResult> {
-  if (flushing) return flushing;
-  flushing = flushOnce().finally(() => {
-    flushing = null;
-  });
-  return flushing;
+  return singleFlight(flushing, PHOTO_QUEUE_KEY, flushOnce);
 }
 
 async function flushOnce(): Promise<PhotoQueueFlushResult> {

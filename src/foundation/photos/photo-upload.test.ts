@@ -4,7 +4,7 @@ import { setImageResizeImplementation } from '../../platform/image-resize';
 import { randomUuid } from '../device-id';
 import { supabase } from '../supabase';
 import { serviceClient } from '../../../backend/testing/fixtures';
-import { signInNewManager, type TestManager } from '../sync/backend-test-kit';
+import { interceptFetch, signInNewManager, type TestManager } from '../sync/backend-test-kit';
 import {
   claimPhotoPath,
   flushUploadQueue,
@@ -119,6 +119,31 @@ describe('photos against the local bucket', () => {
     await AsyncStorage.setItem(PHOTO_QUEUE_KEY, JSON.stringify([{ ...entry, nextRetryAt: 0 }]));
     await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0 });
     expect(await column('traceability_records', missingLot, 'lot_photo_url')).toBe(path);
+  });
+
+  it('only the storage’s "already exists" answer counts as uploaded; another refusal keeps the copy in the queue', async () => {
+    const path = productPhotoPath(manager.userId, receptionId, lotId);
+    await uploadOrQueue('file:///camera/shot.jpg', path, 'traceability_records', lotId, 'product_photo_url');
+    fs.writeBase64('file:///docs/pending-photos/again.jpg', JPEG);
+    // the same path again: the bucket answers that the object exists
+    await expect(uploadOrQueue('file:///docs/pending-photos/again.jpg', path, 'traceability_records', lotId, 'product_photo_url')).resolves.toMatchObject({ uploaded: true });
+    expect(fs.list()).not.toContain('file:///docs/pending-photos/again.jpg');
+
+    fs.writeBase64('file:///docs/pending-photos/refused.jpg', JPEG);
+    const restore = interceptFetch(async (url, init, send) =>
+      url.includes('/storage/v1/object/') && init?.method === 'POST'
+        ? new Response(JSON.stringify({ statusCode: '400', error: 'InvalidRequest', message: 'duplicate part in the multipart body' }), { status: 400 })
+        : send(),
+    );
+    try {
+      const other = productPhotoPath(manager.userId, receptionId, lotId);
+      const result = await uploadOrQueue('file:///docs/pending-photos/refused.jpg', other, 'traceability_records', lotId, 'product_photo_url');
+      expect(result).toEqual({ url: null, uploaded: false, localUri: 'file:///docs/pending-photos/refused.jpg' });
+    } finally {
+      restore();
+    }
+    expect(fs.list()).toContain('file:///docs/pending-photos/refused.jpg');
+    expect((await getUploadQueue()).map((i) => i.localUri)).toEqual(['file:///docs/pending-photos/refused.jpg']);
   });
 
   it('an entry queued under another account waits untouched', async () => {

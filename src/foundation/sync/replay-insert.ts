@@ -1,8 +1,8 @@
 import { supabase } from '../supabase';
 import { TIMEOUT_MESSAGE } from '../api-client';
+import { BACKEND_CALL_TIMEOUT_MS } from '../backend-fetch';
 
-/** No single backend call may hold a synchronisation run for ever. */
-export const BACKEND_CALL_TIMEOUT_MS = 30_000;
+export { BACKEND_CALL_TIMEOUT_MS } from '../backend-fetch';
 
 /** A unique violation on the row's own id: the same entry was written before (its reply was lost). */
 export function isPrimaryKeyConflict(error: unknown, table?: string): boolean {

@@ -1,4 +1,5 @@
 import type { QueueSyncResult } from '../offline-queue';
+import { RUN_CAP_MS } from '../single-flight';
 
 /** One feature queue as the engine sees it: its length and its replay. */
 export type QueueUnit = {
@@ -28,7 +29,7 @@ export const SYNC_INTERVAL_MS = 30_000;
  * A task that has not settled after this long is judged failed, so one hung
  * call cannot hold the run (and every later one). Long enough for photo uploads.
  */
-export const TASK_TIMEOUT_MS = 180_000;
+export const TASK_TIMEOUT_MS = RUN_CAP_MS;
 
 export const PHOTOS_LABEL = 'Photos de réception';
 export const RUN_FAILURE_LABEL = 'Synchronisation';
