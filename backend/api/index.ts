@@ -18,6 +18,7 @@ import { ENTRY_SPECS, createEntry } from './entries';
 import { ApiFailure, databaseFailure, MESSAGES } from './errors';
 import { logReport } from './monitoring';
 import { PinGuard } from './pin-guard';
+import { handleReportRequest } from './reports';
 import type { Row } from './sql-values';
 import { createMember, deleteMember, removeMemberPin, setMemberPin, updateEstablishment } from './team';
 
@@ -99,6 +100,7 @@ export function createApiHandler(
   return async (req, res, subpath, body) => {
     const path = subpath.length > 1 ? subpath.replace(/\/+$/, '') : subpath;
     try {
+      if (path === '/reports/generate' && req.method === 'POST') return await handleReportRequest(context, req, res, body);
       const methods = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined;
       if (!methods) throw new ApiFailure(404, MESSAGES.notFound);
       const route = methods[req.method ?? ''];

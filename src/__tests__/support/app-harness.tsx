@@ -103,6 +103,7 @@ export function renderApp(initialUrl: string, auth: AuthContextValue, launchLink
       '(app)/temperatures/index': () => <PlaceholderScreen title="Températures" />,
       '(app)/temperatures/history': () => <PlaceholderScreen title="Historique des relevés" />,
       '(app)/cleaning/index': () => <PlaceholderScreen title="Nettoyage" />,
+      '(app)/registres/index': () => <PlaceholderScreen title="Registres" />,
       '(app)/settings/equipment': () => <PlaceholderScreen title="Équipements" />,
       '(app)/controls/index': () => <PlaceholderScreen title="Préparations" />,
       '(app)/corrective-actions/index': () => <PlaceholderScreen title="Actions correctives" />,

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { RegistresScreen } from '../../../features/registres/registres-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Registres" />;
+  return <RegistresScreen />;
 }
