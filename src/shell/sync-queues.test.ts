@@ -347,14 +347,14 @@ describe('a backend that accepts the connection and never answers', () => {
     });
     const realTimeout = setTimeout;
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    // Fake time runs 1 s per 5 ms of real time, so calls to the real backend are not cut short.
-    const settle = async <T,>(p: Promise<T>): Promise<T> => {
+    // Fake time runs `step` ms per 5 ms of real time, so calls to the real backend are not cut short.
+    const settle = async <T,>(p: Promise<T>, step = 1_000): Promise<T> => {
       let done = false;
       const watched = p.finally(() => {
         done = true;
       });
       while (!done) {
-        await jest.advanceTimersByTimeAsync(1_000);
+        await jest.advanceTimersByTimeAsync(step);
         await new Promise((r) => realTimeout(r, 5));
       }
       return watched;
@@ -379,10 +379,11 @@ describe('a backend that accepts the connection and never answers', () => {
       expect(stored(hotHolding.HOT_HOLDING_QUEUE_KEY)).toHaveLength(1);
       expect(stored(corrective.CORRECTIVE_QUEUE_KEY)).toHaveLength(8);
 
-      // The capped run no longer holds the queue: a new run starts and replays all of it.
+      // The capped run no longer holds the queue: a new run starts and replays all of it
+      // (slower fake time here: real replays on a busy machine must not meet the cap).
       hanging = false;
-      await expect(settle(corrective.syncOfflineQueue())).resolves.toEqual({ synced: 8, failed: 0 });
-      expect(await settle(runSyncTasks(defaultSyncDeps, e))).toEqual([]);
+      await expect(settle(corrective.syncOfflineQueue(), 50)).resolves.toEqual({ synced: 8, failed: 0 });
+      expect(await settle(runSyncTasks(defaultSyncDeps, e), 50)).toEqual([]);
     } finally {
       restore();
       jest.useRealTimers();

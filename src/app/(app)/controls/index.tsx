@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { ControlsScreen } from '../../../features/controls/screens/controls-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Préparations" />;
+  return <ControlsScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { CorrectiveActionsListScreen } from '../../../features/controls/screens/corrective-actions-list-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Actions correctives" />;
+  return <CorrectiveActionsListScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { NewCorrectiveActionScreen } from '../../../features/controls/screens/new-corrective-action-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Nouvelle action corrective" />;
+  return <NewCorrectiveActionScreen />;
 }

@@ -1,0 +1,3 @@
+import { CorrectiveActionsLayout } from '../../../features/controls/screens/corrective-actions-layout';
+
+export default CorrectiveActionsLayout;
