@@ -3,6 +3,9 @@
 process.env.EXPO_PUBLIC_SUPABASE_URL = process.env.TEST_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 process.env.EXPO_PUBLIC_API_BASE_URL = process.env.TEST_API_BASE_URL ?? 'http://127.0.0.1:54321';
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = process.env.TEST_ANON_KEY ?? 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl';
+// No test reaches the real product database: tests that need answers start the
+// fixture of e2e/support and pass its origin; anything else gets a refused connection.
+process.env.EXPO_PUBLIC_PRODUCT_DB_HOST = 'http://127.0.0.1:9';
 
 // Node 20 has no WebSocket; the backend client's realtime part wants one.
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { planTestStack } from './test-stack.mjs';
+import { copyDecoder } from './copy-decoder.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -70,6 +71,8 @@ const typesOk = e2eOnly || run('Type check', bin('tsc'), ['--noEmit', '-p', '.']
 if (!typesOk) failed += 1;
 
 rmSync(path.join(root, 'dist'), { recursive: true, force: true });
+// the export takes public/ as is: the barcode decoder must be there first
+copyDecoder();
 const exportOk = run('Web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
 if (!exportOk) failed += 1;
 
@@ -89,11 +92,21 @@ if (!e2eOnly) {
 
 const mainJson = path.join(tmp, 'jest-main.json');
 rmSync(mainJson, { force: true });
-run('Jest (app, backend, browser)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`, ...(e2eOnly ? ['--selectProjects', 'e2e'] : [])], {
+run('Jest (app, browser)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`, '--selectProjects', ...(e2eOnly ? ['e2e'] : ['app', 'e2e'])], {
   ...stackEnv,
   E2E_DIST_DIR: exportOk ? path.join(root, 'dist') : '',
 });
 if (!countJest(mainJson)) failed += 1;
+
+// Tests that open PGlite in their own process need VM modules; the app's
+// tests must run without them (expo-router's dependencies then fail to load).
+const VM_MODULES = { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim() };
+const backendJson = path.join(tmp, 'jest-backend.json');
+rmSync(backendJson, { force: true });
+if (!e2eOnly) {
+  run('Jest (backend)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${backendJson}`], { ...stackEnv, ...VM_MODULES });
+  if (!countJest(backendJson)) failed += 1;
+}
 
 const pgJson = path.join(tmp, 'jest-postgres.json');
 rmSync(pgJson, { force: true });
@@ -103,6 +116,7 @@ if (e2eOnly) {
 } else if (findPostgresBinDir()) {
   run('Jest (backend on PostgreSQL)', bin('jest'), ['--ci', '--selectProjects', 'backend', '--json', `--outputFile=${pgJson}`], {
     BACKEND_DB: 'postgres',
+    ...VM_MODULES,
   });
   if (!countJest(pgJson)) failed += 1;
 } else {

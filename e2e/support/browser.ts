@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { serveExport } from './static-server';
 
 /** Debian's chromium, found on PATH or through CHROMIUM_PATH; never downloaded. */
@@ -22,10 +22,24 @@ export function findChromium(): string | null {
 export type BrowserContextForTests = {
   browser: Browser;
   appUrl: string;
+  /** A new context; with the fake camera it is granted the camera. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 };
 
-export async function startBrowser(): Promise<BrowserContextForTests> {
+export type StartBrowserOptions = {
+  /** Chromium's fake camera; `videoFile` (a .y4m picture) when what it shows matters. */
+  fakeCamera?: boolean | { videoFile: string };
+};
+
+function fakeCameraArgs(option: StartBrowserOptions['fakeCamera']): string[] {
+  if (!option) return [];
+  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  if (typeof option === 'object') args.push(`--use-file-for-fake-video-capture=${option.videoFile}`);
+  return args;
+}
+
+export async function startBrowser(options: StartBrowserOptions = {}): Promise<BrowserContextForTests> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('Chromium introuvable : installez le paquet Debian "chromium" ou indiquez son chemin dans CHROMIUM_PATH.');
@@ -37,11 +51,24 @@ export async function startBrowser(): Promise<BrowserContextForTests> {
   const server = await serveExport(distDir);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...fakeCameraArgs(options.fakeCamera),
+    ],
   });
   return {
     browser,
     appUrl: server.url,
+    newContext: (contextOptions = {}) =>
+      browser.newContext(
+        options.fakeCamera ? { ...contextOptions, permissions: [...(contextOptions.permissions ?? []), 'camera'] } : contextOptions,
+      ),
     close: async () => {
       await browser.close();
       await server.close();

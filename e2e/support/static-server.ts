@@ -13,6 +13,8 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
+  // browsers compile a decoder streamed only under this type
+  '.wasm': 'application/wasm',
 };
 
 /** Serves the single-page web export, falling back to index.html for app routes. */
