@@ -39,27 +39,22 @@ it('lists the waiting entries offline, and sends them once back online', async (
       recorded_by_member_id: null,
     },
   }));
-  await page.evaluate((value) => window.localStorage.setItem('@lumerand_v3_temp_offline', value), JSON.stringify(queue));
-
   await page.goto(`${ctx.appUrl}/synchronisation`);
-  const row = page.getByLabel('Températures : 2');
-  await row.waitFor({ timeout: 20000 });
+  await page.getByText('Tout est synchronisé').waitFor({ timeout: 20000 });
 
+  // the readings were made offline: they wait in the queue
   await context.setOffline(true);
   await page.getByText('Mode hors ligne actif').waitFor();
   await page.getByText('Hors ligne', { exact: true }).waitFor();
-  await row.waitFor();
+  await page.evaluate((value) => window.localStorage.setItem('@lumerand_v3_temp_offline', value), JSON.stringify(queue));
+  await page.getByRole('button', { name: 'Actualiser' }).click();
+  await page.getByLabel('Températures : 2').waitFor({ timeout: 20000 });
   const button = page.getByRole('button', { name: 'Synchroniser maintenant' });
   expect(await button.getAttribute('aria-disabled')).toBe('true');
 
+  // back online, the engine's own run sends them and the screen reads the queues again by itself
   await context.setOffline(false);
   await page.getByText('Connexion disponible').waitFor({ timeout: 20000 });
-  await page.waitForFunction(
-    () => document.querySelector('[aria-label="Synchroniser maintenant"]')?.getAttribute('aria-disabled') !== 'true',
-    null,
-    { timeout: 20000 },
-  );
-  await button.click();
   await page.getByText('Tout est synchronisé').waitFor({ timeout: 20000 });
 
   const { data, error } = await serviceClient().from('temperature_readings').select('id').in('id', ids);

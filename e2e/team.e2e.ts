@@ -65,3 +65,50 @@ it('the manager adds a member with a PIN, requires PINs, and the member becomes 
   expect(consoleLines.filter((line) => standalonePin.test(line))).toEqual([]);
   await context.close();
 });
+
+it('a removal asks for confirmation in an in-app dialog whose button acts; the PIN switch ignores keys while pending', async () => {
+  const manager = await seedManager({ requirePin: false });
+  const context = await ctx.browser.newContext();
+  const page = await context.newPage();
+
+  await signIn(page, ctx.appUrl, manager);
+  await page.goto(`${ctx.appUrl}/settings/team`);
+  await page.getByText('1 membre', { exact: true }).waitFor({ timeout: 20000 });
+
+  await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+  await page.getByLabel('Prénom', { exact: true }).fill('Zoé');
+  await page.getByRole('button', { name: 'Ajouter', exact: true }).last().click();
+  await page.getByText('2 membres', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Retirer Zoé', exact: true }).click();
+  const dialog = page.getByRole('alert');
+  await dialog.getByText("Retirer Zoé de l'équipe ?").waitFor();
+  await dialog.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByText('2 membres', { exact: true }).count()).toBe(1);
+
+  await page.getByRole('button', { name: 'Retirer Zoé', exact: true }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Retirer', exact: true }).click();
+  await page.getByText('1 membre', { exact: true }).waitFor();
+
+  // the change of the PIN requirement is held: Space on the focused switch sends nothing more
+  let patches = 0;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/establishment', async (route) => {
+    patches += 1;
+    await held;
+    await route.continue();
+  });
+  const requirement = page.getByRole('switch', { name: 'Identification par PIN' });
+  await requirement.click();
+  await page.getByRole('switch', { name: 'Identification par PIN', disabled: true }).waitFor();
+  await requirement.focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Enter');
+  expect(patches).toBe(1);
+  release();
+  await page.getByText(/il choisira son nom dans la liste/).waitFor();
+  expect(patches).toBe(1);
+  await context.close();
+});

@@ -1,8 +1,8 @@
 import { serviceClient } from '../../backend/testing/fixtures';
 import { supabase } from '../foundation/supabase';
-import { signInNewManager, type TestManager } from '../foundation/sync/backend-test-kit';
+import { interceptFetch, rowsOf, signInNewManager, type TestManager } from '../foundation/sync/backend-test-kit';
 import { randomUuid } from '../foundation/device-id';
-import { fetchEstablishment, fetchTeamMembers, fetchTeamMembersForPicker, updateEstablishment } from './establishment-service';
+import { addTeamMember, fetchEstablishment, fetchTeamMembers, fetchTeamMembersForPicker, updateEstablishment } from './establishment-service';
 
 let manager: TestManager;
 
@@ -53,5 +53,41 @@ describe('establishment and team reads', () => {
 
   it('an update of an id that matches no row succeeds', async () => {
     await expect(updateEstablishment(randomUuid(), { name: 'Personne', phone: undefined })).resolves.toBeUndefined();
+  });
+});
+
+describe('member create through the web service', () => {
+  it('a create that timed out after reaching the server, sent again with its id, leaves one member', async () => {
+    const id = randomUuid();
+    let made!: () => void;
+    const reachedServer = new Promise<void>((resolve) => (made = resolve));
+    let first = true;
+    const restore = interceptFetch(async (url, init, send) => {
+      if (!url.endsWith('/api/team/create') || !first) return send();
+      first = false;
+      await send();
+      made();
+      // the reply never comes back: only the client's time limit ends the wait
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+      );
+    });
+    try {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const call = addTeamMember('Nina Roux', 'employee', '#1F9D6B', '2580', id).catch((e: Error) => e);
+      await reachedServer;
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(((await call) as Error).message).toBe('La requête a expiré. Vérifiez votre connexion et réessayez.');
+      jest.useRealTimers();
+
+      const again = await addTeamMember('Nina Roux', 'employee', '#1F9D6B', '2580', id);
+      expect(again).toMatchObject({ id, display_name: 'Nina Roux' });
+      expect(again).not.toHaveProperty('pin_hash');
+      const rows = await rowsOf<{ id: string; display_name: string }>('team_members', manager.establishmentId);
+      expect(rows.filter((r) => r.display_name === 'Nina Roux').map((r) => r.id)).toEqual([id]);
+    } finally {
+      jest.useRealTimers();
+      restore();
+    }
   });
 });

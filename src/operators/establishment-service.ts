@@ -145,11 +145,22 @@ async function teamCall(method: 'POST' | 'PATCH', path: string, body: Record<str
   return reply;
 }
 
-export async function addTeamMember(displayName: string, role: TeamRole | string = 'employee', color: string = DEFAULT_MEMBER_COLOR, pin?: string | null): Promise<TeamMember> {
+/**
+ * `id`, made by the caller, names the member to create: sending the same one
+ * again (after a time-out) answers the member already made instead of a second one.
+ */
+export async function addTeamMember(
+  displayName: string,
+  role: TeamRole | string = 'employee',
+  color: string = DEFAULT_MEMBER_COLOR,
+  pin?: string | null,
+  id?: string,
+): Promise<TeamMember> {
   const hasPin = typeof pin === 'string' && pin !== '';
   if (hasPin && !isPinFormat(pin)) throw new Error(PIN_FORMAT_MESSAGE);
   const name = displayName.trim();
   const body: Record<string, unknown> = { display_name: name, role, color };
+  if (id) body.id = id;
   if (hasPin) body.pin = pin;
   body.status = 'active';
   const fallback = "Erreur lors de l'ajout du membre";

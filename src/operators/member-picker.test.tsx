@@ -150,6 +150,46 @@ describe('PIN step', () => {
     unmount();
   });
 
+  it('a check still running when "Annuler" is pressed lands nowhere, even after the same member is picked again', async () => {
+    // a secure store whose reads can be held, so the first check stays inside the cache
+    const inner = createMemorySecureStore();
+    const gate = { hold: null as Promise<void> | null, waiting: 0 };
+    setSecureStoreImplementation({
+      ...inner,
+      getItem: async (key) => {
+        if (gate.hold) {
+          gate.waiting += 1;
+          await gate.hold;
+        }
+        return inner.getItem(key);
+      },
+    });
+    const { onSelect, unmount } = await open();
+    fireEvent.press(await screen.findByText('Léa M.'));
+    expect(await screen.findByText('Bonjour Léa Martin')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    let release!: () => void;
+    gate.hold = new Promise<void>((resolve) => (release = resolve));
+    typePin('1111');
+    await waitFor(() => expect(gate.waiting).toBeGreaterThan(0), { timeout: 2000 });
+    fireEvent.press(screen.getByText('Annuler'));
+    fireEvent.press(await screen.findByText('Léa M.'));
+    expect(await screen.findByText('Bonjour Léa Martin')).toBeTruthy();
+    await act(async () => {
+      gate.hold = null;
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    // the abandoned PIN is not handed back, and the new step is usable
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('0 chiffre saisi sur 4')).toBeTruthy();
+    typePin('1111');
+    await waitFor(() => expect(onSelect).toHaveBeenCalledTimes(1));
+    expect(onSelect.mock.calls[0][0]).toMatchObject({ memberId: 'm-lea', pin: '1111' });
+    unmount();
+  });
+
   it('"Se désidentifier" shows only with an operator, clears it and cancels', async () => {
     const { onCancel, unmount } = await open({ rows: [], autoResolveManager: false });
     expect(await screen.findByText('Aucun équipier avec un code PIN.')).toBeTruthy();

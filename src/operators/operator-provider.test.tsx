@@ -5,7 +5,7 @@ import { createMemorySecureStore, setSecureStoreImplementation } from '../platfo
 import { createScriptedNetwork } from '../platform/network';
 import { useOperator, type OperatorContextValue } from './operator-provider';
 import { OPERATOR_SESSION_KEY, type OperatorSessionCache } from './operator-session';
-import { getStoredPinHashes, syncPinHashes } from './pin-cache';
+import { clearStoredPinHashes, getStoredPinHashes, syncPinHashes } from './pin-cache';
 import { authValue, OFFLINE, ONLINE, OperatorHarness, OWNER, scriptedTeam, teamRow } from './test-support';
 
 let latest: OperatorContextValue;
@@ -117,6 +117,42 @@ describe('account change', () => {
     await waitFor(() => expect(second.team.fetches).toBeGreaterThan(0));
     expect(view.getByText('none')).toBeTruthy();
     expect((await storedRecord()).activeMember).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('sign-out', () => {
+  it('a team read still held at sign-out leaves the cleared PIN cache empty when it comes back', async () => {
+    const { services, team } = scriptedTeam({ rows: [lea, hugo] });
+    const network = createScriptedNetwork(ONLINE);
+    const tree = (user: typeof OWNER | null) => (
+      <OperatorHarness auth={authValue(user)} network={network} services={services}>
+        <Probe />
+      </OperatorHarness>
+    );
+    const view = render(tree(OWNER));
+    await waitFor(() => expect(latest.isReady).toBe(true));
+    await waitFor(async () => expect(await getStoredPinHashes()).toHaveLength(2));
+
+    // the network comes back: a member refresh starts and its team read is held
+    let release!: () => void;
+    team.hold = new Promise<void>((resolve) => (release = resolve));
+    const before = team.fetches;
+    act(() => network.emit(OFFLINE));
+    act(() => network.emit(ONLINE));
+    await waitFor(() => expect(team.fetches).toBeGreaterThan(before));
+
+    // sign-out clears the cache first (the user value goes only after the backend sign-out);
+    // the read answers in between
+    await act(async () => clearStoredPinHashes());
+    await act(async () => {
+      release();
+      team.hold = null;
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    view.rerender(tree(null));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await getStoredPinHashes({ allowExpired: true })).toEqual([]);
     view.unmount();
   });
 });

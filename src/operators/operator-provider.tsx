@@ -11,8 +11,10 @@ import {
   getRemainingAttempts,
   getStoredPinHashes,
   isPinCacheExpired,
+  pinCacheGeneration,
   syncPinHashes,
   verifyPinLocally,
+  type PinCacheMember,
 } from './pin-cache';
 import {
   defaultOperatorFor,
@@ -132,13 +134,16 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
   const memberRefresh = useCallback(async (): Promise<MemberRefreshResult | null> => {
     const u = userRef.current;
     if (!u || !onlineRef.current) return null;
+    // Read before the team: a sign-out meanwhile clears the cache, and this team must not refill it.
+    const generation = pinCacheGeneration();
     const svc = servicesRef.current;
     const est = await svc.fetchEstablishment(u.id);
     const establishmentId = est?.id || stateRef.current.establishmentId;
     if (!establishmentId) return null;
     const team = await svc.fetchTeamMembersForPicker(establishmentId);
     const members = team.members.map(pickerMember);
-    await syncPinHashes(pinCacheEntries(team.members), { managerUserId: u.id });
+    if (userRef.current?.id !== u.id) return null;
+    await syncPinHashes(pinCacheEntries(team.members), { managerUserId: u.id, generation });
     const pinRequired = isEffectivePinRequired(team.requirePin, members.length);
     if (userRef.current?.id === u.id) update({ establishmentId, members, pinRequired });
     return { establishmentId, pinRequired, members };
@@ -169,10 +174,13 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
       }
       if (!members) {
         const offline = !onlineRef.current;
+        const generation = pinCacheGeneration();
         members = await restoreOfflineOperatorMembers(u.id, {
           getStoredPinHashes,
           isPinCacheExpired,
-          syncPinHashes: offline ? syncPinHashes : async () => undefined,
+          syncPinHashes: offline
+            ? (entries: PinCacheMember[], o: { managerUserId?: string | null } = {}) => syncPinHashes(entries, { ...o, generation })
+            : async () => undefined,
         }).catch(() => [] as OperatorMember[]);
       }
 
@@ -300,9 +308,10 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
         owner: managerIdentityOf(u),
         verifyPin: async (id, typed) => {
           if (!onlineRef.current) {
+            const generation = pinCacheGeneration();
             const stored = await getStoredPinHashes({ allowExpired: true });
             if (stored.length > 0 && (await isPinCacheExpired())) {
-              await syncPinHashes(stored, { managerUserId: u.id }).catch(() => undefined);
+              await syncPinHashes(stored, { managerUserId: u.id, generation }).catch(() => undefined);
             }
           }
           return verifyPinLocally({ id }, typed);

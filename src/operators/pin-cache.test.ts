@@ -197,6 +197,25 @@ describe('verification and lockout', () => {
 });
 
 describe('sync', () => {
+  it('a sync of a team read before a clear is dropped, also when it waits in the queue behind the clear', async () => {
+    const { cache } = setup();
+    const readBefore = cache.pinCacheGeneration();
+    await cache.clearStoredPinHashes();
+    await cache.syncPinHashes([member('a')], { generation: readBefore });
+    expect(await cache.getStoredPinHashes({ allowExpired: true })).toEqual([]);
+
+    // called before the clear, still queued when it comes
+    const slow = cache.verifyPinLocally({ id: 'x' }, '0000');
+    const queued = cache.syncPinHashes([member('b')]);
+    const cleared = cache.clearStoredPinHashes();
+    await Promise.all([slow, queued, cleared]);
+    expect(await cache.getStoredPinHashes({ allowExpired: true })).toEqual([]);
+
+    // a read made after the clear stores as usual
+    await cache.syncPinHashes([member('c')], { generation: cache.pinCacheGeneration() });
+    expect((await cache.getStoredPinHashes()).map((m) => m.id)).toEqual(['c']);
+  });
+
   it('resets members who left or whose PIN changed, keeps the others; an emptied map loses its key', async () => {
     const { cache, store } = setup();
     await cache.syncPinHashes([member('a'), member('b'), member('c')]);

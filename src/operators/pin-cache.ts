@@ -35,7 +35,11 @@ export type PinCacheEnvelope = {
   manager_user_id: string | null;
 };
 
-type CountMap = Record<string, number>;
+/** Member id → wrong PINs typed since that member's last success or reset. */
+export type PinAttemptCounts = Record<string, number>;
+/** Member id → epoch millisecond until which the member is shut out. */
+export type PinLockoutTimes = Record<string, number>;
+type CountMap = PinAttemptCounts | PinLockoutTimes;
 
 export function isValidPin(pin: unknown): pin is string {
   return typeof pin === 'string' && /^[0-9]{4}$/.test(pin);
@@ -54,6 +58,12 @@ export type PinCacheDeps = {
 };
 
 export type PinCache = ReturnType<typeof createPinCache>;
+
+export type PinSyncOptions = {
+  managerUserId?: string | null;
+  /** The generation read before the team read; a clear since then drops the sync. */
+  generation?: number;
+};
 
 function parseEnvelope(raw: string | null): PinCacheEnvelope | null {
   if (raw === null) return null;
@@ -98,6 +108,9 @@ export function createPinCache(deps: PinCacheDeps) {
   const compare = deps.compare ?? ((pin: string, hash: string) => bcrypt.compare(pin, hash));
   const lockKey = deps.lockKey ?? 'pin-cache';
   const serial = <T,>(task: () => Promise<T>) => serialByKey(lockKey, task);
+  // Bumped by every clear: a sync of a team read before the clear (the last
+  // account's, at sign-out) is dropped in the queue instead of refilling the cache.
+  let generation = 0;
 
   const getStoredPinEnvelope = async () => parseEnvelope(await readSecureDocument(store, PIN_HASHES_KEY));
   const readMap = async (key: string) => parseCounts(await readSecureDocument(store, key));
@@ -172,8 +185,15 @@ export function createPinCache(deps: PinCacheDeps) {
   }
 
   return {
-    syncPinHashes(members: PinCacheMember[], options: { managerUserId?: string | null } = {}): Promise<void> {
+    /** The current clear generation; read it before the team read whose members a sync will store. */
+    pinCacheGeneration(): number {
+      return generation;
+    },
+
+    syncPinHashes(members: PinCacheMember[], options: PinSyncOptions = {}): Promise<void> {
+      const asOf = options.generation ?? generation;
       return serial(async () => {
+        if (asOf !== generation) return;
         const previous = new Map((await storedMembers(true)).map((m) => [m.id, m] as const));
         await clearStaleSecurityState(new Set(members.map((m) => m.id)));
         for (const member of members) {
@@ -196,6 +216,7 @@ export function createPinCache(deps: PinCacheDeps) {
     },
 
     clearStoredPinHashes(): Promise<void> {
+      generation += 1;
       return serial(clearAll).catch(() => undefined);
     },
 
@@ -264,6 +285,7 @@ export function createPinCache(deps: PinCacheDeps) {
 const defaultCache = createPinCache({ store: secureStore });
 
 export const syncPinHashes = defaultCache.syncPinHashes;
+export const pinCacheGeneration = defaultCache.pinCacheGeneration;
 export const getStoredPinHashes = defaultCache.getStoredPinHashes;
 export const isPinCacheExpired = defaultCache.isPinCacheExpired;
 export const verifyPinLocally = defaultCache.verifyPinLocally;

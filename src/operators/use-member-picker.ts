@@ -9,6 +9,7 @@ import {
   getRemainingAttempts,
   getStoredPinHashes,
   LOCKOUT_ERROR_MARKER,
+  pinCacheGeneration,
   syncPinHashes,
   verifyPinLocally,
 } from './pin-cache';
@@ -109,6 +110,10 @@ export function useMemberPicker({
   const openingRef = useRef(0);
   const loadRef = useRef(0);
   const verifyingRef = useRef(false);
+  // Bumped on entering a PIN step and on leaving it: a check of an abandoned step lands nowhere.
+  const stepTokenRef = useRef(0);
+  // The check still running, if any: a new one waits for it (one verification at a time).
+  const checkRef = useRef<Promise<unknown> | null>(null);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const selectedRef = useRef<ListedMember | null>(null);
   selectedRef.current = selected;
@@ -143,6 +148,7 @@ export function useMemberPicker({
   useEffect(() => {
     if (visible && !wasVisible.current) {
       openingRef.current += 1;
+      stepTokenRef.current += 1;
       answeredRef.current = false;
       verifyingRef.current = false;
       stopTimer();
@@ -161,6 +167,7 @@ export function useMemberPicker({
     if (!visible) stopTimer();
     if (!visible && wasVisible.current) {
       // Cleared at closing as well, so the next opening never draws the last PIN step.
+      stepTokenRef.current += 1;
       setStep('list');
       setSelected(null);
       setPinValue('');
@@ -184,13 +191,15 @@ export function useMemberPicker({
         next = await cachedRows().catch(() => []);
       } else {
         try {
+          // read before the team: a sign-out meanwhile clears the cache, and this team must not refill it
+          const generation = pinCacheGeneration();
           const team = await servicesRef.current.fetchTeamMembersForPicker(estId);
           if (!current()) return;
           setPinFlag(team.requirePin);
           if (team.requirePin || !userId || !autoResolveManager) {
             next = team.members.map((m) => ({ ...m, color: m.color ?? '' }));
             const entries = pinCacheEntries(team.members);
-            if (entries.length > 0) await syncPinHashes(entries, { managerUserId: userId });
+            if (entries.length > 0) await syncPinHashes(entries, { managerUserId: userId, generation });
           } else {
             const manager = managerSelection();
             if (manager && answer(manager)) setHidden(true);
@@ -238,17 +247,23 @@ export function useMemberPicker({
   }, [visible, autoArmed, loading, members.length, userId, activeMember, autoResolveManager, chooseManager]);
 
   const enterPinStep = useCallback(async (member: ListedMember) => {
+    const token = ++stepTokenRef.current;
+    stopTimer();
+    verifyingRef.current = false;
+    setVerifying(false);
     setSelected(member);
+    selectedRef.current = member;
     setPinValue('');
     setError(null);
+    setRemaining(null);
+    setLockoutMs(null);
     setStep('pin');
     void haptics.selection();
-    const opening = openingRef.current;
     const [tries, lock] = await Promise.all([
       getRemainingAttempts(member.id).catch(() => null),
       getLockoutRemainingMs(member.id).catch(() => null),
     ]);
-    if (opening !== openingRef.current || selectedRef.current?.id !== member.id) return;
+    if (token !== stepTokenRef.current) return;
     setRemaining(tries);
     setLockoutMs(lock);
   }, []);
@@ -276,14 +291,21 @@ export function useMemberPicker({
     async (typed: string) => {
       const member = selectedRef.current;
       if (!member || typed.length !== 4) return;
-      const opening = openingRef.current;
+      const token = stepTokenRef.current;
       verifyingRef.current = true;
       setVerifying(true);
       setError(null);
-      const stillHere = () => opening === openingRef.current && selectedRef.current?.id === member.id;
+      const stillHere = () => token === stepTokenRef.current;
+      const previous = checkRef.current;
+      let settle: () => void = () => undefined;
+      const thisCheck = new Promise<void>((resolve) => (settle = resolve));
+      checkRef.current = thisCheck;
       try {
+        // an abandoned step's check may still run: this one starts after it
+        if (previous) await previous;
         // let the busy pad be drawn before the slow comparison takes the thread
         await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!stillHere()) return;
         const match = await verifyPinLocally({ id: member.id }, typed);
         if (!stillHere()) return;
         if (match) {
@@ -317,6 +339,7 @@ export function useMemberPicker({
         if (!stillHere()) return;
         if (message.includes(LOCKOUT_ERROR_MARKER)) {
           const lock = await getLockoutRemainingMs(member.id).catch(() => null);
+          if (!stillHere()) return;
           setLockoutMs(lock);
           setError(`Pénalité — réessaie dans ${lock ? minutesUp(lock) : 5} min.`);
         } else {
@@ -325,7 +348,9 @@ export function useMemberPicker({
         void haptics.error();
         setPinValue('');
       } finally {
-        if (opening === openingRef.current) {
+        settle();
+        if (checkRef.current === thisCheck) checkRef.current = null;
+        if (stillHere()) {
           verifyingRef.current = false;
           setVerifying(false);
         }
@@ -364,8 +389,10 @@ export function useMemberPicker({
 
   const cancel = useCallback(() => {
     if (step === 'pin') {
+      stepTokenRef.current += 1;
       stopTimer();
       verifyingRef.current = false;
+      setVerifying(false);
       setStep('list');
       setSelected(null);
       setPinValue('');

@@ -5,21 +5,25 @@ export type SwitchProps = {
   value?: boolean;
   onToggle?: () => void;
   accessibilityLabel?: string;
+  /** Drawn dimmed and announced as disabled; presses and keys do nothing. */
+  disabled?: boolean;
 };
 
 // The track is 26 high: 9 above and below make the touch area 44 × 44.
 const HIT_SLOP = { top: 9, bottom: 9, left: 0, right: 0 };
 
-export function Switch({ value = false, onToggle, accessibilityLabel = 'Basculer le réglage' }: SwitchProps) {
+export function Switch({ value = false, onToggle, accessibilityLabel = 'Basculer le réglage', disabled = false }: SwitchProps) {
   return (
     <Pressable
       onPress={onToggle}
+      disabled={disabled}
       hitSlop={HIT_SLOP}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value }}
+      accessibilityState={{ checked: value, disabled }}
       aria-checked={value}
-      style={({ pressed }) => [styles.track, value ? styles.on : styles.off, pressed && styles.pressed]}
+      aria-disabled={disabled}
+      style={({ pressed }) => [styles.track, value ? styles.on : styles.off, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
     >
       <View style={styles.knob} />
     </Pressable>
@@ -50,4 +54,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.4 },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import vm from 'vm';
 import type { DateTimeDialogProps } from '../platform/date-picker';
 import { parseTimestamp, TimestampPicker, type TimestampPickerProps } from './timestamp-picker';
 
@@ -13,6 +14,22 @@ jest.mock('../platform/date-picker', () => ({
 }));
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0, 0); // local time
+
+// The runner pins one zone for the whole run; the zone of Date and Intl follows
+// the real process's TZ, which these cases move (the overseas departments sit
+// west of UTC and far east of it).
+const realProcess = vm.runInThisContext('process') as NodeJS.Process;
+const ZONES = ['Europe/Paris', 'America/Guadeloupe', 'Indian/Reunion', 'Pacific/Noumea'];
+function inTimeZone(zone: string): void {
+  let previous: string | undefined;
+  beforeAll(() => {
+    previous = realProcess.env.TZ;
+    realProcess.env.TZ = zone;
+  });
+  afterAll(() => {
+    realProcess.env.TZ = previous;
+  });
+}
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 
 function Owner({ initial, onChange, ...props }: Partial<TimestampPickerProps> & { initial: string; onChange: jest.Mock }) {
@@ -123,15 +140,56 @@ describe('TimestampPicker', () => {
     fireEvent.press(screen.getByText('Maintenant'));
     expect(onChange).toHaveBeenLastCalledWith(NOW.toISOString());
   });
+});
 
-  it('reads a date alone as that local day, so it shows as that very day', () => {
+describe.each(ZONES)('a date alone under %s', (zone) => {
+  inTimeZone(zone);
+
+  // The picker's formatters take the zone when the module loads: load it (and the
+  // renderer with it) afresh under the zone, as a device set to that zone would.
+  let kit: {
+    rntl: typeof import('@testing-library/react-native/pure');
+    react: typeof import('react');
+    Picker: typeof TimestampPicker;
+  };
+  beforeAll(() => {
+    jest.resetModules();
+    kit = {
+      react: require('react'),
+      rntl: require('@testing-library/react-native/pure'),
+      Picker: require('./timestamp-picker').TimestampPicker,
+    };
+  });
+  afterEach(() => kit.rntl.cleanup());
+
+  it('reads as that local day, so it shows as that very day', () => {
+    const { rntl, react, Picker } = kit;
     const onChange = jest.fn();
-    render(<Owner initial="2024-05-03" showTime={false} nullable defaultVisible allowFutureDates onChange={onChange} />);
-    expect(screen.getByText('03/05/2024')).toBeTruthy();
-    const dialog = openDialog('Changer la date');
+    function ZoneOwner() {
+      const [value, setValue] = react.useState('2024-05-03');
+      return (
+        <Picker
+          value={value}
+          showTime={false}
+          nullable
+          defaultVisible
+          allowFutureDates
+          onChange={(next) => {
+            onChange(next);
+            setValue(next);
+          }}
+        />
+      );
+    }
+    rntl.render(<ZoneOwner />);
+    expect(rntl.screen.getByText('03/05/2024')).toBeTruthy();
+    mockDialogs.length = 0;
+    rntl.fireEvent.press(rntl.screen.getByText('Changer la date'));
+    const dialog = mockDialogs[mockDialogs.length - 1];
     expect(dialog.value.getTime()).toBe(local(2024, 5, 3).getTime());
-    answer(dialog, local(2024, 5, 20, 18));
+    rntl.act(() => dialog.onResult(local(2024, 5, 20, 18)));
     expect(onChange).toHaveBeenLastCalledWith(local(2024, 5, 20).toISOString());
+    expect(rntl.screen.getByText('20/05/2024')).toBeTruthy();
   });
 });
 

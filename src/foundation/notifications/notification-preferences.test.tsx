@@ -29,12 +29,21 @@ const userValue = (id: string | null): AuthContextValue =>
     signOut: async () => undefined,
   }) as AuthContextValue;
 
+/** A lookup that fails (offline, a backend error) for the user ids it holds. */
+const FAILING = new Set<string>();
+
 function setup(initialUser: string | null, establishments: Record<string, string | null>) {
   let auth = userValue(initialUser);
-  const lookup = jest.fn(async (userId: string) => establishments[userId] ?? null);
+  const lookup = jest.fn(async (userId: string) => {
+    if (FAILING.has(userId)) throw new TypeError('Network request failed');
+    return establishments[userId] ?? null;
+  });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AuthContext.Provider value={auth}>
-      <NotificationPreferencesProvider lookupEstablishmentId={lookup}>{children}</NotificationPreferencesProvider>
+      <NotificationPreferencesProvider lookupEstablishmentId={lookup}>
+        <Text>Écran</Text>
+        {children}
+      </NotificationPreferencesProvider>
     </AuthContext.Provider>
   );
   const hook = renderHook(() => useNotificationPreferences(), { wrapper });
@@ -53,6 +62,7 @@ const pendingTags = () => device.pending().map((p) => String(p.data?.tag)).sort(
 const stored = async (owner: string) => JSON.parse((await kvStore.getItem(notificationPrefsKey(owner))) ?? 'null');
 
 beforeEach(async () => {
+  FAILING.clear();
   device = createMemoryNotifications('undetermined');
   setNotificationsImplementation(device);
   await kvStore.removeItem(notificationPrefsKey('est-1'));
@@ -86,7 +96,7 @@ describe('stored preferences', () => {
     [Number.NaN, 16],
   ])('setReminderHour(%d) stores %i', async (hour, expected) => {
     const { result } = setup('u1', { u1: 'est-1' });
-    await waitFor(() => expect(result.current).not.toBeNull());
+    expect(await screen.findByText('Écran')).toBeTruthy();
     await act(() => result.current.setReminderHour(hour));
     expect(result.current.prefs.reminderHour).toBe(expected);
     expect((await stored('est-1')).reminderHour).toBe(expected);
@@ -94,7 +104,7 @@ describe('stored preferences', () => {
 
   it('stores under the user id when the user has no establishment', async () => {
     const { result } = setup('u-solo', {});
-    await waitFor(() => expect(result.current).not.toBeNull());
+    expect(await screen.findByText('Écran')).toBeTruthy();
     await act(() => result.current.setEnabled('cooling', false));
     expect((await stored('u-solo')).cooling).toBe(false);
     expect(device.pending()).toEqual([]);
@@ -142,7 +152,8 @@ describe('daily reminders and switches', () => {
 
     establishments.u1 = 'est-2';
     setUser('u1');
-    expect(result.current).not.toBeNull();
+    // the reload runs behind the screens: they stay shown while it waits
+    expect(screen.getByText('Écran')).toBeVisible();
     await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-2', 'temp_daily_est-2']));
     expect(lookup).toHaveBeenCalledTimes(2);
 
@@ -164,5 +175,56 @@ describe('daily reminders and switches', () => {
     expect(screen.queryByText('Écran')).toBeNull();
     await act(async () => release('est-1'));
     expect(await screen.findByText('Écran')).toBeTruthy();
+  });
+
+  it('a failed reload for the same user keeps the establishment, the switches and the reminders', async () => {
+    await kvStore.setItem(notificationPrefsKey('est-1'), JSON.stringify({ reminderHour: 7, cooling: false }));
+    const { result, setUser, lookup } = setup('u1', { u1: 'est-1' });
+    await waitFor(() => expect(pendingTags()).toEqual(['cleaning_eod_est-1', 'temp_daily_est-1']));
+
+    FAILING.add('u1');
+    setUser('u1');
+    await waitFor(() => expect(lookup).toHaveBeenCalledTimes(2));
+    await act(async () => undefined);
+    expect(result.current.prefs).toEqual({ ...DEFAULT_NOTIFICATION_PREFS, reminderHour: 7, cooling: false });
+    expect(pendingTags()).toEqual(['cleaning_eod_est-1', 'temp_daily_est-1']);
+
+    // a change made after the blip is stored under the establishment, not the user id
+    await act(() => result.current.setEnabled('hotHolding', false));
+    expect(await stored('est-1')).toMatchObject({ hotHolding: false, cooling: false, reminderHour: 7 });
+    expect(await kvStore.getItem(notificationPrefsKey('u1'))).toBeNull();
+  });
+
+  it('a failed first load counts as no establishment: the app shows with the user id record', async () => {
+    await kvStore.setItem(notificationPrefsKey('u-solo'), JSON.stringify({ reminderHour: 9 }));
+    FAILING.add('u-solo');
+    const { result } = setup('u-solo', { 'u-solo': 'est-1' });
+    expect(await screen.findByText('Écran')).toBeTruthy();
+    expect(result.current.prefs.reminderHour).toBe(9);
+    expect(device.pending()).toEqual([]);
+  });
+
+  it('gives up the first load after 15 s, as a failed lookup', async () => {
+    jest.useFakeTimers();
+    try {
+      const lookup = () => new Promise<string>(() => undefined);
+      render(
+        <AuthContext.Provider value={userValue('u-solo')}>
+          <NotificationPreferencesProvider lookupEstablishmentId={lookup}>
+            <Text>Écran</Text>
+          </NotificationPreferencesProvider>
+        </AuthContext.Provider>,
+      );
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(14_999);
+      });
+      expect(screen.queryByText('Écran')).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.getByText('Écran')).toBeVisible();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

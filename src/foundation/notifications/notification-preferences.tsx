@@ -96,14 +96,41 @@ export function useNotificationPreferences(): NotificationPreferencesValue {
   return value;
 }
 
-/** The establishment id of a manager, or null when none can be read (no row, offline, any error). */
+/** How long the first load of a user may hide the app before it goes on without an establishment. */
+export const ESTABLISHMENT_LOOKUP_TIMEOUT_MS = 15_000;
+
+const isNoRow = (e: unknown) =>
+  typeof e === 'object' &&
+  e !== null &&
+  (e as { code?: unknown }).code === 'PGRST116' &&
+  /\b0 rows\b/.test(String((e as { details?: unknown }).details ?? ''));
+
+/** The establishment id of a manager; null when the account has none. Any other failure rejects. */
 async function establishmentIdOf(userId: string): Promise<string | null> {
   try {
     const row = await fetchEstablishment(userId);
     return row?.id ? row.id : null;
-  } catch {
-    return null;
+  } catch (e) {
+    if (isNoRow(e)) return null;
+    throw e;
   }
+}
+
+/** The lookup, given up after the time limit (which counts as a failure). */
+function boundedLookup(lookup: (userId: string) => Promise<string | null>, userId: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('establishment lookup timed out')), ESTABLISHMENT_LOOKUP_TIMEOUT_MS);
+    lookup(userId).then(
+      (id) => {
+        clearTimeout(timer);
+        resolve(id);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 const askPermission = () => {
@@ -115,7 +142,7 @@ export function NotificationPreferencesProvider({
   lookupEstablishmentId = establishmentIdOf,
 }: {
   children: ReactNode;
-  /** Bound to the establishment service; tests pass a substitute. */
+  /** Bound to the establishment service; tests pass a substitute. Null: no establishment; a rejection: the lookup failed. */
   lookupEstablishmentId?: (userId: string) => Promise<string | null>;
 }) {
   const { user } = useAuth();
@@ -127,6 +154,8 @@ export function NotificationPreferencesProvider({
   const ownerRef = useRef<{ establishmentId: string | null; userId: string | null }>({ establishmentId: null, userId: null });
   const loadSeq = useRef(0);
   const lastLoadedUserId = useRef<string | null>(null);
+  // The user whose load last completed: a failed reload for them keeps what is in place.
+  const completedUserId = useRef<string | null>(null);
   const armedRef = useRef<string | null>(null);
   const lookupRef = useRef(lookupEstablishmentId);
   lookupRef.current = lookupEstablishmentId;
@@ -138,6 +167,7 @@ export function NotificationPreferencesProvider({
 
     if (!user) {
       lastLoadedUserId.current = null;
+      completedUserId.current = null;
       ownerRef.current = { establishmentId: null, userId: null };
       prefsRef.current = { ...DEFAULT_NOTIFICATION_PREFS };
       setPrefs(prefsRef.current);
@@ -154,7 +184,15 @@ export function NotificationPreferencesProvider({
     lastLoadedUserId.current = userId;
 
     (async () => {
-      const estId = await lookupRef.current(userId).catch(() => null);
+      let estId: string | null;
+      try {
+        estId = await boundedLookup(lookupRef.current, userId);
+      } catch {
+        if (!current()) return;
+        // A blip during a token refresh must not reset the switches or drop the reminders.
+        if (completedUserId.current === userId) return;
+        estId = null;
+      }
       if (!current()) return;
       let raw: string | null = null;
       try {
@@ -167,6 +205,7 @@ export function NotificationPreferencesProvider({
       prefsRef.current = parseNotificationPrefs(raw);
       setPrefs(prefsRef.current);
       setEstablishmentId(estId);
+      completedUserId.current = userId;
       setReady(true);
     })();
 

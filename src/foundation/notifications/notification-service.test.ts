@@ -1,5 +1,6 @@
-// Expectations are local wall-clock times; run under TZ=Europe/Paris, the cases
-// around the end of March cross the change to summer time.
+// Expectations are local wall-clock times, met in every zone of the table; under
+// Europe/Paris the cases around the end of March cross the change to summer time.
+import vm from 'vm';
 import {
   createMemoryNotifications,
   setNotificationsImplementation,
@@ -24,6 +25,22 @@ import {
 
 let device: MemoryNotifications;
 
+// The runner pins one zone for the whole run; the zone of Date and Intl follows
+// the real process's TZ, which these cases move (the overseas departments sit
+// west of UTC and far east of it).
+const realProcess = vm.runInThisContext('process') as NodeJS.Process;
+const ZONES = ['Europe/Paris', 'America/Guadeloupe', 'Indian/Reunion', 'Pacific/Noumea'];
+function inTimeZone(zone: string): void {
+  let previous: string | undefined;
+  beforeAll(() => {
+    previous = realProcess.env.TZ;
+    realProcess.env.TZ = zone;
+  });
+  afterAll(() => {
+    realProcess.env.TZ = previous;
+  });
+}
+
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 const local = (date: Date | number) => {
   const d = new Date(date);
@@ -44,50 +61,56 @@ afterEach(() => {
 
 const setNow = (date: Date) => jest.useFakeTimers({ now: date, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
-describe('daily reminders', () => {
-  it.each([
-    [at(2024, 5, 10, 15, 59, 59), '2024-05-10 16:00:00'],
-    [at(2024, 5, 10, 16, 0, 0, 0), '2024-05-11 16:00:00'],
-    [at(2024, 5, 10, 23, 30), '2024-05-11 16:00:00'],
-    [at(2024, 5, 31, 17, 0), '2024-06-01 16:00:00'],
-    [at(2024, 3, 30, 17, 0), '2024-03-31 16:00:00'],
-  ])('requested at %s fires at %s', async (now, expected) => {
-    setNow(now);
-    const id = await scheduleDailyTempReminder('est-1', 16);
-    expect(id).toEqual(expect.any(String));
-    const [pending] = device.pending();
-    expect(local(pending.at)).toBe(expected);
-    expect(pending.data).toEqual({ screen: '/temperatures', tag: 'temp_daily_est-1', channel: 'temperature' });
-    expect(pending.title).toBe('Relevé de température du jour');
-  });
+describe.each(ZONES)('under %s', (zone) => {
+  inTimeZone(zone);
 
-  it('leaves one notification per tag, also when two calls overlap', async () => {
-    setNow(at(2024, 5, 10, 9));
-    await scheduleDailyTempReminder('est-1', 16);
-    await Promise.all([scheduleDailyTempReminder('est-1', 16), scheduleDailyTempReminder('est-1', 18)]);
-    await scheduleDailyTempReminder('est-2', 16);
-    const tags = device.pending().map((p) => p.data?.tag);
-    expect(tags.sort()).toEqual(['temp_daily_est-1', 'temp_daily_est-2']);
-    expect(local(device.pending().find((p) => p.data?.tag === 'temp_daily_est-1')!.at)).toBe('2024-05-10 18:00:00');
-  });
+  describe('daily reminders', () => {
+    // local wall-clock parts, turned into instants inside each case, under its zone
+    it.each<[string, string, number[]]>([
+      ['2024-05-10 15:59:59', '2024-05-10 16:00:00', [2024, 5, 10, 15, 59, 59]],
+      ['2024-05-10 16:00:00', '2024-05-11 16:00:00', [2024, 5, 10, 16, 0, 0, 0]],
+      ['2024-05-10 23:30', '2024-05-11 16:00:00', [2024, 5, 10, 23, 30]],
+      ['2024-05-31 17:00', '2024-06-01 16:00:00', [2024, 5, 31, 17, 0]],
+      ['2024-03-30 17:00', '2024-03-31 16:00:00', [2024, 3, 30, 17, 0]],
+    ])('requested at %s fires at %s', async (_label, expected, parts) => {
+      const [y, mo, d, ...time] = parts;
+      setNow(at(y, mo, d, ...time));
+      const id = await scheduleDailyTempReminder('est-1', 16);
+      expect(id).toEqual(expect.any(String));
+      const [pending] = device.pending();
+      expect(local(pending.at)).toBe(expected);
+      expect(pending.data).toEqual({ screen: '/temperatures', tag: 'temp_daily_est-1', channel: 'temperature' });
+      expect(pending.title).toBe('Relevé de température du jour');
+    });
 
-  it('cancels instead when its switch is off, and posts the cleaning one silently', async () => {
-    setNow(at(2024, 5, 10, 9));
-    await scheduleCleaningEndOfDay('est-1', 16);
-    const cleaning = device.pending()[0];
-    expect([cleaning.title, cleaning.body]).toEqual([
-      'Fin de journée — Nettoyage',
-      "Des tâches de nettoyage restent à finaliser aujourd'hui.",
-    ]);
-    expect(await scheduleCleaningEndOfDay('est-1', 16, false)).toBeNull();
-    expect(device.pending()).toEqual([]);
-  });
+    it('leaves one notification per tag, also when two calls overlap', async () => {
+      setNow(at(2024, 5, 10, 9));
+      await scheduleDailyTempReminder('est-1', 16);
+      await Promise.all([scheduleDailyTempReminder('est-1', 16), scheduleDailyTempReminder('est-1', 18)]);
+      await scheduleDailyTempReminder('est-2', 16);
+      const tags = device.pending().map((p) => p.data?.tag);
+      expect(tags.sort()).toEqual(['temp_daily_est-1', 'temp_daily_est-2']);
+      expect(local(device.pending().find((p) => p.data?.tag === 'temp_daily_est-1')!.at)).toBe('2024-05-10 18:00:00');
+    });
 
-  it('still schedules when the cancel before it fails', async () => {
-    setNow(at(2024, 5, 10, 9));
-    device.failNext('listScheduled');
-    expect(await scheduleDailyTempReminder('est-1', 16)).toEqual(expect.any(String));
-    expect(device.pending()).toHaveLength(1);
+    it('cancels instead when its switch is off, and posts the cleaning one silently', async () => {
+      setNow(at(2024, 5, 10, 9));
+      await scheduleCleaningEndOfDay('est-1', 16);
+      const cleaning = device.pending()[0];
+      expect([cleaning.title, cleaning.body]).toEqual([
+        'Fin de journée — Nettoyage',
+        "Des tâches de nettoyage restent à finaliser aujourd'hui.",
+      ]);
+      expect(await scheduleCleaningEndOfDay('est-1', 16, false)).toBeNull();
+      expect(device.pending()).toEqual([]);
+    });
+
+    it('still schedules when the cancel before it fails', async () => {
+      setNow(at(2024, 5, 10, 9));
+      device.failNext('listScheduled');
+      expect(await scheduleDailyTempReminder('est-1', 16)).toEqual(expect.any(String));
+      expect(device.pending()).toHaveLength(1);
+    });
   });
 });
 
@@ -142,58 +165,62 @@ describe('corrective alert', () => {
   });
 });
 
-describe('use-by alerts', () => {
-  it('groups by alert day, two days before the use-by date, and skips what cannot alert', () => {
-    const now = at(2024, 2, 20, 10);
-    const groups = groupReceptionExpiries(
-      [
-        { name: 'Crème', expiryDate: '2024-03-01' },
-        { name: 'Sans date', expiryDate: '' },
-        { name: 'Demain', expiryDate: '2024-02-21' },
-        { name: 'Beurre', expiryDate: '2024-02-25' },
-        { name: 'Lait', expiryDate: '2024-03-01' },
-        { name: 'Invalide', expiryDate: '2024-02-30' },
-        { name: 'Illisible', expiryDate: 'bientôt' },
-      ],
-      16,
-      now,
-    );
-    expect(groups.map((g) => [g.dateKey, local(g.triggerAt), g.productNames])).toEqual([
-      ['2024-02-23', '2024-02-23 16:00:00', ['Beurre']],
-      ['2024-02-28', '2024-02-28 16:00:00', ['Crème', 'Lait']],
-    ]);
-    expect(groups.map(buildExpiryBody)).toEqual([
-      '"Beurre" arrive à date de péremption dans 2 jours.',
-      '2 produits arrivent à péremption dans 2 jours.',
-    ]);
-  });
+describe.each(ZONES)('under %s', (zone) => {
+  inTimeZone(zone);
 
-  it.each([
-    ['2024-03-01', '2024-02-28 16:00:00'],
-    ['2023-03-01', '2023-02-27 16:00:00'],
-    ['2024-04-02', '2024-03-31 16:00:00'],
-  ])('a use-by date of %s alerts on %s', (expiryDate, expected) => {
-    const [group] = groupReceptionExpiries([{ name: 'P', expiryDate }], 16, at(2023, 1, 1));
-    expect(local(group.triggerAt)).toBe(expected);
-  });
+  describe('use-by alerts', () => {
+    it('groups by alert day, two days before the use-by date, and skips what cannot alert', () => {
+      const now = at(2024, 2, 20, 10);
+      const groups = groupReceptionExpiries(
+        [
+          { name: 'Crème', expiryDate: '2024-03-01' },
+          { name: 'Sans date', expiryDate: '' },
+          { name: 'Demain', expiryDate: '2024-02-21' },
+          { name: 'Beurre', expiryDate: '2024-02-25' },
+          { name: 'Lait', expiryDate: '2024-03-01' },
+          { name: 'Invalide', expiryDate: '2024-02-30' },
+          { name: 'Illisible', expiryDate: 'bientôt' },
+        ],
+        16,
+        now,
+      );
+      expect(groups.map((g) => [g.dateKey, local(g.triggerAt), g.productNames])).toEqual([
+        ['2024-02-23', '2024-02-23 16:00:00', ['Beurre']],
+        ['2024-02-28', '2024-02-28 16:00:00', ['Crème', 'Lait']],
+      ]);
+      expect(groups.map(buildExpiryBody)).toEqual([
+        '"Beurre" arrive à date de péremption dans 2 jours.',
+        '2 produits arrivent à péremption dans 2 jours.',
+      ]);
+    });
 
-  it('replaces the whole channel with one notification per day, and clears it when off', async () => {
-    setNow(at(2024, 2, 20, 10));
-    await scheduleDailyTempReminder('est-1', 16);
-    await refreshReceptionExpiry([{ name: 'Vieux', expiryDate: '2024-03-10' }], 16);
-    await refreshReceptionExpiry(
-      [
-        { name: 'Crème', expiryDate: '2024-03-01' },
-        { name: 'Lait', expiryDate: '2024-03-01' },
-      ],
-      16,
-    );
-    const reception = device.pending().filter((p) => p.data?.channel === 'reception');
-    expect(reception.map((p) => [p.title, p.data?.tag])).toEqual([
-      ['Produits proches de péremption', 'reception_2024-02-28'],
-    ]);
-    await refreshReceptionExpiry([{ name: 'Crème', expiryDate: '2024-03-01' }], 16, false);
-    expect(device.pending().map((p) => p.data?.channel)).toEqual(['temperature']);
+    it.each([
+      ['2024-03-01', '2024-02-28 16:00:00'],
+      ['2023-03-01', '2023-02-27 16:00:00'],
+      ['2024-04-02', '2024-03-31 16:00:00'],
+    ])('a use-by date of %s alerts on %s', (expiryDate, expected) => {
+      const [group] = groupReceptionExpiries([{ name: 'P', expiryDate }], 16, at(2023, 1, 1));
+      expect(local(group.triggerAt)).toBe(expected);
+    });
+
+    it('replaces the whole channel with one notification per day, and clears it when off', async () => {
+      setNow(at(2024, 2, 20, 10));
+      await scheduleDailyTempReminder('est-1', 16);
+      await refreshReceptionExpiry([{ name: 'Vieux', expiryDate: '2024-03-10' }], 16);
+      await refreshReceptionExpiry(
+        [
+          { name: 'Crème', expiryDate: '2024-03-01' },
+          { name: 'Lait', expiryDate: '2024-03-01' },
+        ],
+        16,
+      );
+      const reception = device.pending().filter((p) => p.data?.channel === 'reception');
+      expect(reception.map((p) => [p.title, p.data?.tag])).toEqual([
+        ['Produits proches de péremption', 'reception_2024-02-28'],
+      ]);
+      await refreshReceptionExpiry([{ name: 'Crème', expiryDate: '2024-03-01' }], 16, false);
+      expect(device.pending().map((p) => p.data?.channel)).toEqual(['temperature']);
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { Icons } from '../../foundation/theme/icon-map';
+import { randomUuid } from '../../foundation/device-id';
 import { useScale } from '../../foundation/theme/scale';
 import { Colors, FontFamily, IconBaseSize, IconColor, Spacing } from '../../foundation/theme/theme-tokens';
 import { showAlert } from '../../platform/dialog';
@@ -26,7 +27,7 @@ export const MEMBER_COLORS = [
 export type MemberFormProps = {
   busy: boolean;
   /** Adds the member; true once it is saved. */
-  onAdd(displayName: string, color: string, pin?: string): Promise<boolean>;
+  onAdd(displayName: string, color: string, pin: string | undefined, id: string): Promise<boolean>;
   onClose(): void;
 };
 
@@ -39,6 +40,8 @@ export function MemberForm({ busy, onAdd, onClose }: MemberFormProps) {
   const [pin, setPin] = useState('');
   const [pinShown, setPinShown] = useState(false);
   const [error, setError] = useState('');
+  // One id for the member this form creates: a retry after a time-out names the same member.
+  const [memberId] = useState(randomUuid);
 
   const font = (size: number): TextStyle => ({ fontSize: scaleFont(size) });
   const CloseIcon = Icons.close;
@@ -57,7 +60,7 @@ export function MemberForm({ busy, onAdd, onClose }: MemberFormProps) {
     const last = lastName.trim();
     const displayName = last ? `${first} ${last}` : first;
     try {
-      const added = await onAdd(displayName, color, pin || undefined);
+      const added = await onAdd(displayName, color, pin || undefined, memberId);
       if (added) onClose();
     } catch (e) {
       if (e instanceof TeamRereadError) {

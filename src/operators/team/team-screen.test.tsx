@@ -31,6 +31,8 @@ function fakeRepository(opts: { requirePin?: boolean | null } = {}) {
     members: [member('own', 'Claire Ducamp', 'owner', null), member('m-lea', 'Léa Martin', 'employee', '1111')],
     failLoad: false,
     failReread: false,
+    /** The next create is made, but its reply is lost to the time-out. */
+    loseNextReply: false,
   };
   let seq = 0;
   const repo: TeamRepository = {
@@ -42,10 +44,17 @@ function fakeRepository(opts: { requirePin?: boolean | null } = {}) {
       if (data.failReread) throw new Error('Lecture de l’équipe impossible');
       return data.members.map((m) => ({ ...m }));
     }),
-    addTeamMember: jest.fn(async (displayName: string, role = 'employee', color = '#6B7280', pin?: string | null) => {
-      const created = member(`m-new-${++seq}`, displayName, role, pin ?? null);
+    addTeamMember: jest.fn(async (displayName: string, role = 'employee', color = '#6B7280', pin?: string | null, id?: string) => {
+      // like the web service: a repeated id answers the member already made
+      const earlier = id ? data.members.find((m) => m.id === id) : undefined;
+      if (earlier) return earlier;
+      const created = member(id ?? `m-new-${++seq}`, displayName, role, pin ?? null);
       created.color = color;
       data.members.push(created);
+      if (data.loseNextReply) {
+        data.loseNextReply = false;
+        throw new Error('La requête a expiré. Vérifiez votre connexion et réessayez.');
+      }
       return created;
     }),
     voidTeamMember: jest.fn(async (id: string) => void (data.members = data.members.filter((m) => m.id !== id))),
@@ -105,6 +114,27 @@ describe('TeamScreen', () => {
     view.unmount();
   });
 
+  it('the PIN switch is disabled, and announced so, while its change is pending', async () => {
+    const { repo } = fakeRepository({ requirePin: true });
+    let release!: () => void;
+    (repo.setEstablishmentRequirePin as jest.Mock).mockImplementation(async (required: boolean) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { require_pin: required };
+    });
+    const view = mount(repo);
+    expect(await screen.findByText('2 membres')).toBeTruthy();
+    const toggle = () => screen.getByRole('switch', { name: 'Identification par PIN' });
+    expect(toggle()).toBeEnabled();
+    fireEvent.press(toggle());
+    await waitFor(() => expect(toggle()).toBeDisabled());
+    fireEvent.press(toggle());
+    expect(repo.setEstablishmentRequirePin).toHaveBeenCalledTimes(1);
+    await act(async () => release());
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    expect(toggle()).not.toBeChecked();
+    view.unmount();
+  });
+
   it.each(['1', '12', '123'])('a PIN of %s shows the format error and sends nothing', async (pin) => {
     const { repo } = fakeRepository();
     const view = mount(repo);
@@ -126,7 +156,7 @@ describe('TeamScreen', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)!);
     await waitFor(() => expect(repo.addTeamMember).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByText('Nouveau membre')).toBeNull());
-    expect(repo.addTeamMember).toHaveBeenCalledWith('Hugo', 'employee', '#1A1813', '1234');
+    expect(repo.addTeamMember).toHaveBeenCalledWith('Hugo', 'employee', '#1A1813', '1234', expect.stringMatching(/^[0-9a-f-]{36}$/));
     expect(await screen.findByText('3 membres')).toBeTruthy();
     view.unmount();
   });
@@ -140,6 +170,28 @@ describe('TeamScreen', () => {
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Erreur', 'Lecture de l’équipe impossible', undefined));
     expect(screen.queryByText('Nouveau membre')).toBeNull();
     expect(repo.addTeamMember).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it('a create whose reply was lost is sent again under the same id: one member, and a new form gets a new id', async () => {
+    const { data, repo } = fakeRepository();
+    const view = mount(repo);
+    await openForm();
+    data.loseNextReply = true;
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)!);
+    expect(await screen.findByText('La requête a expiré. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)).not.toBeDisabled());
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)!);
+    await waitFor(() => expect(repo.addTeamMember).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText('Nouveau membre')).toBeNull());
+    expect(await screen.findByText('3 membres')).toBeTruthy();
+    const [first, retry] = (repo.addTeamMember as jest.Mock).mock.calls;
+    expect(retry[4]).toBe(first[4]);
+
+    await openForm();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)!);
+    expect(await screen.findByText('4 membres')).toBeTruthy();
+    expect((repo.addTeamMember as jest.Mock).mock.calls[2][4]).not.toBe(first[4]);
     view.unmount();
   });
 

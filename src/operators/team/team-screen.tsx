@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import KeyRound from 'lucide-react-native/icons/key-round';
 import LockOpen from 'lucide-react-native/icons/lock-open';
@@ -193,9 +193,12 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
                   <Text style={[teamStyles.cardTitle, font(15)]}>Identification par PIN</Text>
                   <Text style={[teamStyles.muted, font(13)]}>Demander aux équipiers de s'identifier avant chaque saisie</Text>
                 </View>
-                <SwitchGate disabled={team.togglePending || busy}>
-                  <Switch value={pinOn} onToggle={() => void toggleRequirePin()} accessibilityLabel="Identification par PIN" />
-                </SwitchGate>
+                <Switch
+                  value={pinOn}
+                  onToggle={() => void toggleRequirePin()}
+                  accessibilityLabel="Identification par PIN"
+                  disabled={team.togglePending || busy}
+                />
               </View>
               {pinOn ? (
                 <Text style={[teamStyles.muted, font(13)]}>
@@ -242,15 +245,6 @@ export function TeamScreen({ repository }: { repository?: TeamRepository } = {})
   );
 }
 
-function SwitchGate({ disabled, children }: { disabled: boolean; children: ReactNode }) {
-  // The kit's switch has no disabled state: block its touches and show it dimmed.
-  return (
-    <View pointerEvents={disabled ? 'none' : 'auto'} style={disabled ? styles.dimmed : null} accessibilityState={{ disabled }}>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   spinner: { paddingTop: Spacing.xxl, alignItems: 'center' },
@@ -281,5 +275,4 @@ const styles = StyleSheet.create({
   pinSet: { color: Colors.success },
   pinMissing: { color: Colors.textMuted },
   rowActions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
-  dimmed: { opacity: 0.4 },
 });

@@ -10,17 +10,17 @@ import {
   type Establishment,
   type TeamMember,
 } from '../establishment-service';
-import { syncPinHashes, type PinCacheMember } from '../pin-cache';
+import { pinCacheGeneration, syncPinHashes, type PinCacheMember, type PinSyncOptions } from '../pin-cache';
 
 export type TeamRepository = {
   fetchEstablishment: (ownerUserId: string) => Promise<Establishment>;
   fetchTeamMembers: (establishmentId: string) => Promise<TeamMember[]>;
-  addTeamMember: (displayName: string, role?: string, color?: string, pin?: string | null) => Promise<TeamMember>;
+  addTeamMember: (displayName: string, role?: string, color?: string, pin?: string | null, id?: string) => Promise<TeamMember>;
   voidTeamMember: (memberId: string) => Promise<void>;
   setMemberPin: (memberId: string, pin: string) => Promise<void>;
   removeMemberPin: (memberId: string) => Promise<void>;
   setEstablishmentRequirePin: (required: boolean) => Promise<Establishment>;
-  syncPinHashes: (members: PinCacheMember[], options?: { managerUserId?: string | null }) => Promise<void>;
+  syncPinHashes: (members: PinCacheMember[], options?: PinSyncOptions) => Promise<void>;
 };
 
 export const defaultTeamRepository: TeamRepository = {
@@ -65,10 +65,12 @@ export async function loadTeamSettings(
   managerUserId: string | null,
   repository: TeamRepository = defaultTeamRepository,
 ): Promise<{ establishment: Establishment; members: TeamMember[] }> {
+  // read before the team: a sign-out meanwhile clears the cache, and this team must not refill it
+  const generation = pinCacheGeneration();
   const establishment = await repository.fetchEstablishment(ownerUserId);
   if (!establishment?.id) return { establishment, members: [] };
   const members = await repository.fetchTeamMembers(establishment.id);
-  await repository.syncPinHashes(membersForPinSync(members), { managerUserId });
+  await repository.syncPinHashes(membersForPinSync(members), { managerUserId, generation });
   return { establishment, members };
 }
 
@@ -124,9 +126,10 @@ export function useTeamSettings({ userId, repository = defaultTeamRepository }: 
   const reread = useCallback(async () => {
     const id = establishmentRef.current?.id;
     if (!id) return;
+    const generation = pinCacheGeneration();
     const next = await repoRef.current.fetchTeamMembers(id);
     setMembers(next);
-    await repoRef.current.syncPinHashes(membersForPinSync(next), { managerUserId: userRef.current });
+    await repoRef.current.syncPinHashes(membersForPinSync(next), { managerUserId: userRef.current, generation });
   }, []);
 
   const memberAction = useCallback(
@@ -148,10 +151,11 @@ export function useTeamSettings({ userId, repository = defaultTeamRepository }: 
     [reread],
   );
 
+  /** `id`, made once per form, is sent again with a retry so that a create whose reply was lost is not made twice. */
   const addMember = useCallback(
-    (displayName: string, color: string, pin?: string | null) =>
+    (displayName: string, color: string, pin?: string | null, id?: string) =>
       memberAction(
-        () => repoRef.current.addTeamMember(displayName, 'employee', color, pin ?? undefined),
+        () => repoRef.current.addTeamMember(displayName, 'employee', color, pin ?? undefined, id),
         (e) => new TeamRereadError(e),
       ),
     [memberAction],

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { Activity, createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAuth } from '../../foundation/auth/auth-provider';
@@ -26,14 +26,40 @@ export function AppGuard({ children }: { children: ReactNode }) {
   const { initializing, user } = useAuth();
   const { loading: planLoading } = usePlanStatus();
   const router = useRouter();
-  useAppGuardRouting({ initializing, planLoading, user, router });
+  // The loader turns to loading one render after a new user arrives: until it has
+  // been seen loading for this user, its "not loading" is the last user's.
+  const [planSeenFor, setPlanSeenFor] = useState<string | null>(null);
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (userId && planLoading) setPlanSeenFor(userId);
+  }, [userId, planLoading]);
+  const planPending = planLoading || (userId !== null && planSeenFor !== userId);
+  useAppGuardRouting({ initializing, planLoading: planPending, user, router });
 
   // The stack stays mounted under the spinner: unmounting it would drop the route
-  // a link or a page load opened (it would come back at its first screen).
-  const waiting = initializing || planLoading || !user;
+  // a link or a page load opened (it would come back at its first screen). While
+  // covered it is hidden (its effects, and so the screens' loads, wait for the
+  // guard) and out of reach of the keyboard and screen readers.
+  const waiting = initializing || planPending || !user;
+  const covered = useRef<View>(null);
+  useEffect(() => {
+    const node = covered.current as unknown as { inert?: boolean } | null;
+    if (node && 'inert' in node) node.inert = waiting;
+  }, [waiting]);
   return (
     <View style={styles.area}>
-      <GuardReadyContext.Provider value={!waiting}>{children}</GuardReadyContext.Provider>
+      <View
+        ref={covered}
+        style={styles.area}
+        testID="guarded-area"
+        aria-hidden={waiting}
+        accessibilityElementsHidden={waiting}
+        importantForAccessibility={waiting ? 'no-hide-descendants' : 'auto'}
+      >
+        <Activity mode={waiting ? 'hidden' : 'visible'}>
+          <GuardReadyContext.Provider value={!waiting}>{children}</GuardReadyContext.Provider>
+        </Activity>
+      </View>
       {waiting ? (
         <View style={StyleSheet.absoluteFill}>
           <FullScreenSpinner />

@@ -70,13 +70,17 @@ export function useSyncQueue(sources?: SyncQueueSources) {
   sourcesRef.current = sources;
   const mounted = useRef(true);
   const readSeq = useRef(0);
+  // Set while the screen's own run goes on: it re-reads once that run is over.
+  const ownRun = useRef(false);
+  const wasSyncing = useRef(isSyncing);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // set again on every mount: a screen hidden under the guard runs its effects anew when shown
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const refresh = useCallback(async () => {
     const seq = ++readSeq.current;
@@ -96,8 +100,20 @@ export function useSyncQueue(sources?: SyncQueueSources) {
     void refresh();
   }, [currentEstablishmentId, refresh]);
 
+  // Any run of the engine may have sent what the list shows as waiting: read again when one ends.
+  useEffect(() => {
+    const ended = wasSyncing.current && !isSyncing;
+    wasSyncing.current = isSyncing;
+    if (ended && !ownRun.current) void refresh();
+  }, [isSyncing, refresh]);
+
   const syncNow = useCallback(async () => {
-    await engineSyncNow();
+    ownRun.current = true;
+    try {
+      await engineSyncNow();
+    } finally {
+      ownRun.current = false;
+    }
     await refresh();
   }, [engineSyncNow, refresh]);
 

@@ -72,13 +72,20 @@ describe('readSyncQueueItems', () => {
   });
 });
 
-function mount(deps: SyncDeps, online: boolean) {
+/** Mounts the screen and waits until its read with the engine's establishment id is over. */
+async function mount(deps: SyncDeps, online: boolean) {
   const network = createScriptedNetwork(online ? ONLINE : OFFLINE);
   const { services } = scriptedTeam();
+  let establishmentKnown!: () => void;
+  const known = new Promise<void>((resolve) => (establishmentKnown = resolve));
+  const fetchEstablishment = async () => {
+    establishmentKnown();
+    return { id: 'est-1' };
+  };
   const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <AuthContext.Provider value={authValue(OWNER)}>
-        <SyncProvider deps={deps} network={network} fetchEstablishment={async () => ({ id: 'est-1' })}>
+        <SyncProvider deps={deps} network={network} fetchEstablishment={fetchEstablishment}>
           <OperatorProvider services={services}>
             <SynchronisationScreen sources={deps} />
           </OperatorProvider>
@@ -87,13 +94,16 @@ function mount(deps: SyncDeps, online: boolean) {
     </SafeAreaProvider>,
   );
   if (!online) act(() => network.emit(OFFLINE));
+  // the id arriving starts a second read: the first one must not be taken for the final list
+  await act(async () => known);
+  await waitFor(() => expect(screen.queryByLabelText('Chargement de la file')).toBeNull());
   return { ...view, network };
 }
 
 describe('SynchronisationScreen', () => {
   it('offline with nothing waiting: offline texts, the empty state and no button', async () => {
     const { deps } = queues();
-    const view = mount(deps, false);
+    const view = await mount(deps, false);
     expect(await screen.findByText('Tout est synchronisé')).toBeTruthy();
     expect(screen.getByText('Mode hors ligne actif')).toBeTruthy();
     expect(screen.getByText('Hors ligne')).toBeTruthy();
@@ -106,7 +116,7 @@ describe('SynchronisationScreen', () => {
     const { state, deps } = queues();
     state.temperatures = 2;
     state.employee = [{ type: 'temperature' }];
-    const view = mount(deps, false);
+    const view = await mount(deps, false);
     expect(await screen.findByText('Températures')).toBeTruthy();
     expect(screen.getByLabelText('Températures : 3')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Synchroniser maintenant' })).toBeDisabled();
@@ -120,10 +130,14 @@ describe('SynchronisationScreen', () => {
     expect(screen.getByText('Files offline et envois en attente')).toBeTruthy();
     await act(async () => release());
     state.hold = null;
-    // a run the screen did not start leaves the list as it was read
-    expect(screen.getByText('Températures')).toBeTruthy();
+    // the run the network started sent them: the list is read again at its end
+    expect(await screen.findByText('Tout est synchronisé')).toBeTruthy();
+    expect(screen.queryByText('Températures')).toBeNull();
 
+    // a run the screen starts: sent, then read again
     state.temperatures = 1;
+    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await screen.findByLabelText('Températures : 1')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Synchroniser maintenant' }));
     expect(await screen.findByText('Tout est synchronisé')).toBeTruthy();
     view.unmount();
@@ -134,7 +148,7 @@ describe('SynchronisationScreen', () => {
     state.temperatures = 1;
     state.photos = 1;
     state.failTemperatures = true;
-    const view = mount(deps, true);
+    const view = await mount(deps, true);
     fireEvent.press(await screen.findByRole('button', { name: 'Synchroniser maintenant' }));
     expect(await screen.findByText('Files en erreur : Températures, Photos de réception.')).toBeTruthy();
     expect(screen.getByText('Dernier essai incomplet')).toBeTruthy();
