@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../shell/navigation';
+import { HomeScreen } from '../../features/today/home-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Aujourd'hui" />;
+  return <HomeScreen />;
 }

@@ -60,7 +60,7 @@ describe('quick actions', () => {
         ],
         dashboard: dashboard({
           unresolvedCorrectiveCount: 2,
-          activeCoolings: [{}],
+          activeCoolings: [{}] as never,
           controlStates: [{ morningSlot: slot('conforme'), afternoonSlot: slot('pending') }] as never,
           todayCleaning: { done: 1, total: 4 },
         }),

@@ -14,15 +14,9 @@ export type QuickAction = {
 /** An unfinished reception draft as the navigation bar sees it. */
 export type ActiveDraftSummary = { productCount: number; receptionType: 'delivery' | 'express' };
 
-/** Fields of the Today snapshot that the quick actions read besides the control states. */
-export type QuickActionDashboardFields = {
-  unresolvedCorrectiveCount?: number;
-  activeCoolings?: readonly unknown[];
-  todayCleaning?: { done: number; total: number };
-};
-
 export type QuickActionContext = {
-  dashboard: (TodayDashboard & QuickActionDashboardFields) | null | undefined;
+  /** The stored snapshot: shape-tested only in part, so every field is read with care. */
+  dashboard: TodayDashboard | null | undefined;
   activeDraft: ActiveDraftSummary[] | null | undefined;
   isOnline: boolean;
   pathname: string;

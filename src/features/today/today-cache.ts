@@ -1,3 +1,4 @@
+import { serialByKey } from '../../foundation/serial-by-key';
 import { kvStore } from '../../platform/storage';
 import type { TodayDashboard } from './today-dashboard';
 
@@ -34,4 +35,22 @@ export async function readCachedTodayDashboard(userId: string): Promise<TodayDas
   } catch {
     return null;
   }
+}
+
+/** Stores the user's last loaded dashboard; a failed write is ignored. */
+export async function writeTodayDashboardSnapshot(userId: string, dashboard: TodayDashboard): Promise<void> {
+  const key = todayCacheKey(userId);
+  try {
+    await serialByKey(key, () => kvStore.setItem(key, JSON.stringify(dashboard)));
+  } catch {
+    // the screen keeps what it loaded; the next load writes again
+  }
+}
+
+/** True when the dashboard was loaded on the local day of `now`; one without a load time is not. */
+export function isDashboardOfDay(dashboard: Pick<TodayDashboard, 'loadedAt'> | null | undefined, now: Date): boolean {
+  if (!dashboard || typeof dashboard.loadedAt !== 'string') return false;
+  const at = new Date(dashboard.loadedAt);
+  if (Number.isNaN(at.getTime())) return false;
+  return at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
 }

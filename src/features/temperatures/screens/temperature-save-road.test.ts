@@ -1,6 +1,6 @@
 import { encodeControlReadingSlot, resolveControlReadingSlot } from '../control-slots';
 import { failureMessage } from './screen-messages';
-import type { TodayDashboard } from '../../today/today-dashboard';
+import { emptyTodayDashboard, type TodayDashboard } from '../../today/today-dashboard';
 import { controlState, doneSlot } from './screen-fixtures';
 import {
   addOptimisticDeviationCount,
@@ -68,6 +68,7 @@ describe('optimistic deviations', () => {
 
   it('moves the equipment to the front of the Today deviations, newest first, then by count', () => {
     const snapshot = {
+      ...emptyTodayDashboard(),
       establishmentName: 'Chez Claire',
       establishmentId: 'est-1',
       controlStates: [],

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { scriptedTeam, teamRow, OFFLINE } from '../../../operators/test-support';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../../platform/secure-store';
 import type { DataCacheApi } from '../../../foundation/data-cache';
-import type { TodayDashboard } from '../../today/today-dashboard';
+import { emptyTodayDashboard, type TodayDashboard } from '../../today/today-dashboard';
 import type { SavedReading } from '../equipment-control-repository';
 import { encodeControlReadingSlot } from '../control-slots';
 import { noteTemperatureDataChanged } from '../temperature-data-changes';
@@ -22,6 +22,7 @@ const fridge = () => controlState('c1', 'froide', { name: 'Frigo cuisine' });
 const oven = () => controlState('h1', 'chaude', { name: 'Bain-marie' });
 
 const todaySnapshot = (): TodayDashboard => ({
+  ...emptyTodayDashboard(),
   establishmentName: 'Chez Claire',
   establishmentId: EST.id,
   controlStates: [fridge(), oven()],

@@ -1,0 +1,110 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { OFFLINE } from '../../operators/test-support';
+import { kvStore } from '../../platform/storage';
+import { todayCacheKey } from './today-cache';
+import { applyOptimisticTodayTemperature, type TodayDashboard } from './today-dashboard';
+import { controlState, EST, fakeRepository, MANAGER, makeTodayHarness, testStore } from './today-test-kit';
+import { todayViewKey, useTodayView } from './use-today-view';
+
+jest.setTimeout(30000);
+
+const KEY = `today:est:${MANAGER.id}`;
+const unreachable = () => Promise.reject(new TypeError('Network request failed'));
+
+function setup() {
+  let down = false;
+  const { repository } = fakeRepository({
+    fetchEstablishment: () => (down ? unreachable() : Promise.resolve(EST)),
+    fetchControlStates: async () => [controlState('a', 'froide', { name: 'Chambre froide' })],
+  });
+  const { Harness, network } = makeTodayHarness();
+  const hook = renderHook(() => useTodayView(repository), { wrapper: Harness });
+  return {
+    ...hook,
+    repository,
+    goOffline: async () => {
+      down = true;
+      act(() => network.emit(OFFLINE));
+      await waitFor(() => expect(hook.result.current.isOnline).toBe(false));
+    },
+  };
+}
+
+/** What the temperatures screen does after a reading: the in-memory entry, patched. */
+function patchReading() {
+  const current = testStore().get(KEY) as TodayDashboard;
+  const patched = applyOptimisticTodayTemperature(current, {
+    equipmentId: 'a',
+    slot: 'morning',
+    temperature: 3,
+    status: 'conforme',
+    recordedAt: new Date().toISOString(),
+    correctiveAction: null,
+    syncStatus: 'pending',
+  });
+  act(() => testStore().set(KEY, patched));
+}
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('useTodayView', () => {
+  it('keeps the day under "today:est:" and the user id, stored on the device after a load', async () => {
+    const { result } = setup();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(todayViewKey(MANAGER.id)).toBe(KEY);
+    expect(testStore().get(KEY)).toBe(result.current.dashboard);
+    expect(result.current.view.establishmentName).toBe('Chez Claire');
+    expect(JSON.parse((await kvStore.getItem(todayCacheKey(MANAGER.id)))!)).toEqual(result.current.dashboard);
+  });
+
+  it('offline, a reading patched in survives the focus reload and a refresh', async () => {
+    const { result, repository, goOffline } = setup();
+    await waitFor(() => expect(result.current.view.nextAction?.subtitle).toBe('Chambre froide · 1 relevé à faire'));
+    await goOffline();
+    patchReading();
+    expect(result.current.view.nextAction?.id).toBe('temperature-afternoon');
+
+    await act(async () => {
+      await result.current.refetch();
+    });
+    expect(result.current.dashboard.temperatureReadingCount).toBe(1);
+    await act(async () => {
+      await result.current.refresh();
+    });
+    expect(result.current.refreshing).toBe(false);
+    expect(result.current.error).toBeNull();
+    expect(result.current.dashboard.temperatureReadingCount).toBe(1);
+    expect(result.current.view.nextAction?.id).toBe('temperature-afternoon');
+    expect(repository.fetchEstablishment).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, yesterday’s dashboard is not shown as today’s: the failure instead', async () => {
+    const { result, goOffline } = setup();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await goOffline();
+    const yesterday = { ...(testStore().get(KEY) as TodayDashboard), unresolvedCorrectiveCount: 4, loadedAt: new Date(Date.now() - 86_400_000).toISOString() };
+    await kvStore.setItem(todayCacheKey(MANAGER.id), JSON.stringify(yesterday));
+    act(() => testStore().set(KEY, yesterday));
+    expect(result.current.view.urgentActions).toHaveLength(1);
+
+    await act(async () => {
+      await result.current.refetch().catch(() => undefined);
+    });
+    expect(result.current.error).toBe('Network request failed');
+    expect(result.current.view.urgentActions).toEqual([]);
+    expect(result.current.dashboard.establishmentId).toBeNull();
+  });
+
+  it('online, the reload replaces the patched entry with what the backend holds', async () => {
+    const { result, repository } = setup();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    patchReading();
+    expect(result.current.dashboard.temperatureReadingCount).toBe(1);
+    await act(async () => {
+      await result.current.refetch();
+    });
+    expect(result.current.dashboard.temperatureReadingCount).toBe(0);
+    expect(repository.fetchEstablishment).toHaveBeenCalledTimes(2);
+  });
+});
