@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { TraceabilityScreen } from '../../../features/traceability/traceability-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Traçabilité" />;
+  return <TraceabilityScreen />;
 }

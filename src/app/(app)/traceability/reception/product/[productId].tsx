@@ -1,0 +1,5 @@
+import { ProductDetailScreen } from '../../../../../features/traceability/product-detail-screen';
+
+export default function Screen() {
+  return <ProductDetailScreen />;
+}

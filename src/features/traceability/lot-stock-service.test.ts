@@ -1,0 +1,57 @@
+import { supabase } from '../../foundation/supabase';
+import { signInNewManager } from '../../foundation/sync/backend-test-kit';
+import { createProduct, createReception, voidProduct } from '../reception/reception-service';
+import { batchRowsForTab, daysLeft, daysLeftLabel, emptyTabText, fetchBatchProducts, type BatchProduct, type BatchTab } from './lot-stock-service';
+
+const NOW = Date.parse('2025-03-10T15:30:00Z');
+const row = (id: string, expiry_date: string | null): BatchProduct => ({ id, name: id, lot_number: null, expiry_date, quantity: 1, unit: 'kg', received_date: '2025-03-01' });
+
+describe('stock tabs and days left', () => {
+  const rows = [row('yesterday', '2025-03-09'), row('today', '2025-03-10'), row('plus3', '2025-03-13'), row('plus4', '2025-03-14'), row('none', null)];
+  it.each<[BatchTab, string[]]>([
+    ['Tous', ['yesterday', 'today', 'plus3', 'plus4', 'none']],
+    ['J-3', ['today', 'plus3']],
+    ['Expirés', ['yesterday']],
+  ])('%s', (tab, ids) => {
+    expect(batchRowsForTab(rows, tab, NOW).map((r) => r.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['2025-03-10', 'J0'],
+    ['2025-03-09', 'EXP'],
+    ['2025-03-13', 'J+3'],
+    ['2025-03-12', 'J+2'],
+    [null, '—'],
+  ])('%s → %s', (date, label) => {
+    expect(daysLeftLabel(daysLeft(date, NOW))).toBe(label);
+  });
+
+  it('never "J-0": the last instant of the day and its very start', () => {
+    expect(daysLeftLabel(daysLeft('2025-03-10', Date.parse('2025-03-10T23:59:59Z')))).toBe('J0');
+    expect(daysLeftLabel(daysLeft('2025-03-10', Date.parse('2025-03-10T00:00:00Z')))).toBe('J0');
+  });
+
+  it('empty texts', () => {
+    expect(emptyTabText('Tous')).toBe('Aucun lot enregistré pour le moment.');
+    expect(emptyTabText('Expirés')).toBe('Aucun lot dans la catégorie « Expirés ».');
+  });
+});
+
+describe('fetchBatchProducts (local backend)', () => {
+  it('the lots in force by use-by date; a voided lot never shows', async () => {
+    const m = await signInNewManager();
+    const rec = await createReception({
+      user_id: m.userId, establishment_id: m.establishmentId, supplier: 'Metro', reception_type: 'delivery', status: 'completed', is_compliant: true, received_at: new Date().toISOString(),
+    });
+    const base = { user_id: m.userId, establishment_id: m.establishmentId, recorded_by_member_id: null, reception_id: rec.id, category: null, supplier: 'Metro', lot_number: null, received_date: '2025-03-01', quantity: 2, unit: 'kg', storage_location: null, allergens: [], notes: null, product_photo_url: null, dlc_photo_url: null, lot_photo_url: null, voided_at: null, voided_by: null, void_reason: null };
+    await createProduct({ ...base, name: 'Late', expiry_date: '2025-04-01' });
+    await createProduct({ ...base, name: 'Early', expiry_date: '2025-03-01' });
+    const gone = await createProduct({ ...base, name: 'Gone', expiry_date: '2025-03-02' });
+    await voidProduct(gone.id, 'Casse', m.userId);
+    const lots = await fetchBatchProducts(m.establishmentId);
+    expect(lots.map((l) => l.name)).toEqual(['Early', 'Late']);
+    expect(Object.keys(lots[0]).sort()).toEqual(['expiry_date', 'id', 'lot_number', 'name', 'quantity', 'received_date', 'unit']);
+    await expect(fetchBatchProducts('')).rejects.toThrow('Établissement requis pour charger les lots.');
+    await supabase.auth.signOut();
+  });
+});

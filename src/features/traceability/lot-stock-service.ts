@@ -1,0 +1,73 @@
+// The establishment's lots in force, by use-by date, and the tabs of the stock view.
+import { supabase } from '../../foundation/supabase';
+import { utcDay } from './traceability-format';
+
+export const ESTABLISHMENT_REQUIRED_FOR_LOTS = 'Établissement requis pour charger les lots.';
+export const BATCH_CACHE_TTL_MS = 60_000;
+export const batchProductsCacheKey = (userId: string | null | undefined) => `batch-products:${userId || 'anonymous'}`;
+
+export type BatchProduct = {
+  id: string;
+  name: string | null;
+  lot_number: string | null;
+  expiry_date: string | null;
+  quantity: number;
+  unit: string;
+  received_date: string;
+};
+
+export async function fetchBatchProducts(establishmentId: string): Promise<BatchProduct[]> {
+  if (!establishmentId) throw new Error(ESTABLISHMENT_REQUIRED_FOR_LOTS);
+  const { data, error } = await supabase
+    .from('traceability_records')
+    .select('id, name, lot_number, expiry_date, quantity, unit, received_date')
+    .eq('establishment_id', establishmentId)
+    .is('voided_at', null)
+    .order('expiry_date', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as BatchProduct[];
+}
+
+export const BATCH_TABS = ['Tous', 'J-3', 'Expirés'] as const;
+export type BatchTab = (typeof BATCH_TABS)[number];
+
+const THREE_DAYS_MS = 259_200_000;
+const DAY_MS = 86_400_000;
+
+/** The rows of a tab, in list order; UTC days on both ends, as the day count. */
+export function batchRowsForTab(rows: readonly BatchProduct[] | undefined, tab: BatchTab, now = Date.now()): BatchProduct[] {
+  const list = rows ?? [];
+  if (tab === 'Tous') return [...list];
+  const today = utcDay(now);
+  const soon = utcDay(now + THREE_DAYS_MS);
+  return list.filter((r) => {
+    if (!r.expiry_date) return false;
+    return tab === 'Expirés' ? r.expiry_date < today : r.expiry_date >= today && r.expiry_date <= soon;
+  });
+}
+
+/** Days left to the use-by date (midnight UTC of that day), rounded up; null without a date. */
+export function daysLeft(expiryDate: string | null, now = Date.now()): number | null {
+  if (!expiryDate || !/^\d{4}-\d{2}-\d{2}$/.test(expiryDate)) return null;
+  const end = Date.parse(`${expiryDate}T00:00:00.000Z`);
+  if (Number.isNaN(end)) return null;
+  // ceil of a value in (-1, 0] gives -0: count it as the day itself
+  return Math.ceil((end - now) / DAY_MS) + 0;
+}
+
+/** "EXP", "J0", "J+2", or "—" without a use-by date. */
+export function daysLeftLabel(days: number | null): string {
+  if (days === null) return '—';
+  if (days < 0) return 'EXP';
+  return days > 0 ? `J+${days}` : 'J0';
+}
+
+/** "05/03" for a use-by date, the very day it holds. */
+export function useByDayMonth(date: string | null): string {
+  if (!date || !/^\d{4}-\d{2}-\d{2}/.test(date)) return '';
+  return `${date.slice(8, 10)}/${date.slice(5, 7)}`;
+}
+
+export function emptyTabText(tab: BatchTab): string {
+  return tab === 'Tous' ? 'Aucun lot enregistré pour le moment.' : `Aucun lot dans la catégorie « ${tab} ».`;
+}
