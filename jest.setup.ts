@@ -39,3 +39,7 @@ jest.mock('expo-constants', () => {
 // The library's secure-store mock forgets what it stored.
 const { setSecureStoreImplementation, createMemorySecureStore } = require('./src/platform/secure-store');
 setSecureStoreImplementation(createMemorySecureStore());
+
+// Many suites run at once, each against the real local stack: on a busy machine
+// `waitFor`/`findBy…` get more than the library's default second to see a reply.
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 5000 });
