@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { HotHoldingScreen } from '../../../features/controls/screens/hot-holding-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Maintien au chaud" />;
+  return <HotHoldingScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../shell/navigation';
+import { RapidCoolingScreen } from '../../../features/controls/screens/rapid-cooling-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Refroidissement rapide" />;
+  return <RapidCoolingScreen />;
 }
