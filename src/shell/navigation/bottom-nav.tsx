@@ -75,6 +75,8 @@ async function loadQuickContext(userId: string, establishmentId: string): Promis
 function useQuickContext(userId: string | null, establishmentId: string): QuickContext {
   const [context, setContext] = useState<QuickContext>(EMPTY_CONTEXT);
   const seq = useRef(0);
+  // drafts change on the screens below: read again on every move between them
+  const path = usePathname();
   useFocusEffect(
     useCallback(() => {
       const run = ++seq.current;
@@ -93,7 +95,7 @@ function useQuickContext(userId: string | null, establishmentId: string): QuickC
       return () => {
         inView = false;
       };
-    }, [userId, establishmentId]),
+    }, [userId, establishmentId, path]),
   );
   return context;
 }

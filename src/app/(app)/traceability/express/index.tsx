@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../../shell/navigation';
+import { ExpressStartScreen } from '../../../../features/reception/express-start-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Achat express" />;
+  return <ExpressStartScreen />;
 }

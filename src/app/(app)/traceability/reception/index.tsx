@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../../shell/navigation';
+import { ReceptionScreen } from '../../../../features/reception/reception-screen';
 
 export default function Screen() {
-  return <PlaceholderScreen title="Contrôle réception" />;
+  return <ReceptionScreen />;
 }
