@@ -89,7 +89,7 @@ type EntryFormProps = {
   categoryRequired: boolean;
 };
 
-/** The product form and, under it, why the quantity is refused. */
+/** The product form, with why the quantity is refused under its field. */
 export function EntryForm({ batch, isTablet, namePlaceholder, categoryRequired }: EntryFormProps) {
   return (
     <View style={styles.form}>
@@ -109,12 +109,8 @@ export function EntryForm({ batch, isTablet, namePlaceholder, categoryRequired }
         onRemovePhoto={batch.removePhoto}
         onViewPhoto={batch.viewPhoto}
         onCloseViewer={batch.closeViewer}
+        quantityError={batch.quantityError}
       />
-      {batch.quantityError ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
-          {batch.quantityError}
-        </Text>
-      ) : null}
     </View>
   );
 }
@@ -147,7 +143,6 @@ const styles = StyleSheet.create({
   form: { gap: Spacing.sm },
   feedback: { padding: Spacing.md, borderRadius: BorderRadius.sm, backgroundColor: Colors.okSoft },
   feedbackText: { fontFamily: FontFamily.medium, fontSize: 13, color: Colors.ok },
-  error: { fontFamily: FontFamily.caption, fontSize: 12, lineHeight: 16, color: Colors.alert },
   footer: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, gap: Spacing.sm, borderTopWidth: 1, borderTopColor: Colors.border, backgroundColor: Colors.page },
   status: { fontFamily: FontFamily.body, fontSize: 12, color: Colors.textMuted, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: Spacing.md },

@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 /** The form over the real entry logic, as a product screen places it. */
-function Screen({ initial, isTablet = false }: { initial?: Partial<ReceptionProductEntry>; isTablet?: boolean }) {
+function Screen({ initial, isTablet = false, quantityError }: { initial?: Partial<ReceptionProductEntry>; isTablet?: boolean; quantityError?: string }) {
   const logic = useReceptionProductEntry();
   latest = logic.entry;
   return (
@@ -58,6 +58,7 @@ function Screen({ initial, isTablet = false }: { initial?: Partial<ReceptionProd
         onRemovePhoto={logic.removePhoto}
         onViewPhoto={logic.viewPhoto}
         onCloseViewer={logic.closeViewer}
+        quantityError={quantityError}
       />
       {initial ? <Seed patch={initial} apply={logic.updateEntry} /> : null}
     </>
@@ -84,6 +85,17 @@ async function mount(initial?: Partial<ReceptionProductEntry>, isTablet = false)
 }
 
 describe('ProductFormFields', () => {
+  it('a refused quantity shows its message under the field', async () => {
+    seeded = false;
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Screen quantityError="Saisissez un nombre valide, par exemple 3,5 ou -2." />
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('Saisissez un nombre valide, par exemple 3,5 ou -2.')).toBeTruthy();
+  });
+
   it.each([
     ['Produit', 'Photo produit', 'Photographiez le produit ou son emballage'],
     ['DLC', 'Photo DLC', 'Photographiez la date limite de consommation'],

@@ -32,6 +32,8 @@ export type ProductFormFieldsProps = {
   onRemovePhoto: (slot: PhotoSlot) => void;
   onViewPhoto: (slot: PhotoSlot) => void;
   onCloseViewer: () => void;
+  /** Why the typed quantity is refused, shown under its field. */
+  quantityError?: string | null;
 };
 
 export const SLOT_CAPTURE_TEXTS: Record<PhotoSlot, { title: string; hint: string }> = {
@@ -57,6 +59,7 @@ export function ProductFormFields({
   onRemovePhoto,
   onViewPhoto,
   onCloseViewer,
+  quantityError = null,
 }: ProductFormFieldsProps) {
   const [unitPickerOpen, setUnitPickerOpen] = useState(false);
   const { width } = useWindowDimensions();
@@ -173,7 +176,7 @@ export function ProductFormFields({
       </View>
 
       <View style={row}>
-        <FormField label="Quantité" style={isTablet ? styles.twoShares : undefined}>
+        <FormField label="Quantité" error={quantityError ?? undefined} style={isTablet ? styles.twoShares : undefined}>
           <TextInput
             value={entry.quantity}
             onChangeText={(quantity) => onChange({ quantity })}
