@@ -182,7 +182,7 @@ describe('selection', () => {
     expect(latest.activeMember).toMatchObject({ id: 'm-lea', mode: 'employee', pin: '1111' });
     const stored = JSON.stringify(await storedRecord());
     expect(stored).toContain('m-lea');
-    expect(stored).not.toContain('1111');
+    expect(stored).not.toMatch(/"pin"|"1111"/);
     screen.unmount();
   });
 

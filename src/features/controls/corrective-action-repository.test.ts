@@ -85,7 +85,8 @@ describe('save routing', () => {
     }
     expect(item.id).toMatch(/^offline_/);
     const [queued] = await corrective.getOfflineQueue();
-    expect(JSON.stringify(queued)).not.toContain('4321');
+    // as a JSON value: a random id may hold the same digits
+    expect(JSON.stringify(queued)).not.toMatch(/"pin"|"4321"/);
     expect(queued.data).toMatchObject({ sourceId: input.sourceId, recordedByName: 'Zoé' });
     await expect(corrective.syncOfflineQueue()).resolves.toEqual({ synced: 1, failed: 0 });
     expect(await actionsOf(input.sourceId)).toEqual([expect.objectContaining({ recorded_by_name: 'Zoé', user_id: manager.userId, id: queued.data.id })]);

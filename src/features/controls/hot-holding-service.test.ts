@@ -82,7 +82,8 @@ describe('a check through the web service', () => {
     expect(row.id).toMatch(/^offline_/);
     expect(row).toMatchObject({ id: item.id, created_at: item.created_at, is_compliant: false, recorded_by_name: 'Zoé', created_by: manager.userId });
     expect(item.data).toMatchObject({ recordedByName: 'Zoé', temperature: 62, id: expect.any(String) });
-    expect(JSON.stringify(item)).not.toContain('1357');
+    // as a JSON value: a random id may hold the same digits
+    expect(JSON.stringify(item)).not.toMatch(/"pin"|"1357"/);
   });
 
   it('500 without text: "Erreur serveur (500)" with its status, nothing queued', async () => {

@@ -48,7 +48,8 @@ describe('a start through the web service', () => {
     expect(session.started_at).toBe(item.data.startedAt);
     expect(new Date(session.started_at).getTime()).toBeGreaterThanOrEqual(before);
     expect(session).toMatchObject({ status: 'in_progress', recorded_by_name: 'Zoé', created_by: manager.userId, created_at: item.created_at });
-    expect(JSON.stringify(item)).not.toContain('2468');
+    // as a JSON value: a random id may hold the same digits
+    expect(JSON.stringify(item)).not.toMatch(/"pin"|"2468"/);
 
     await new Promise((r) => setTimeout(r, 30));
     await expect(cooling.syncOfflineQueue()).resolves.toEqual({ synced: 1, failed: 0 });
