@@ -1,5 +1,5 @@
 // "/controls/hot-holding": one check against 63 °C, the recent checks, their voids and treatments.
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import CircleX from 'lucide-react-native/icons/circle-x';
 import Info from 'lucide-react-native/icons/info';
 import { useBreakpoint } from '../../../foundation/theme/breakpoint';
@@ -14,13 +14,13 @@ import { FormChips } from '../../../ui/form-chips';
 import { FormField } from '../../../ui/form-field';
 import { FormSection } from '../../../ui/form-section';
 import { TemperatureInput } from '../../../ui/temperature-input';
-import { textInputStyle } from '../../../ui/text-input-style';
 import { TimestampPicker } from '../../../ui/timestamp-picker';
 import { isProvisionalId, plainTemperature } from '../controls-submit';
 import { getHotHoldingStatus, HOT_HOLDING_MIN } from '../hot-holding-rules';
 import type { HotHoldingRecord } from '../hot-holding-service';
 import { complianceRow, useHotHolding, type UseHotHoldingOptions } from '../use-hot-holding';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
+import { VoidReasonDialog } from './void-reason-dialog';
 
 export const HOT_HOLDING_SHOWN = 5;
 const PRESETS = [60, 63, 65, 70, 75, 80];
@@ -67,7 +67,6 @@ export function HotHoldingScreen(props: HotHoldingScreenProps = {}) {
   const t = h.temperature;
   const row = t === null ? null : complianceRow(t);
   const shown = records.history.slice(0, HOT_HOLDING_SHOWN);
-  const voidBlank = h.voidReason.trim() === '';
   const showError = records.error !== null && records.history.length === 0;
 
   return (
@@ -158,46 +157,7 @@ export function HotHoldingScreen(props: HotHoldingScreenProps = {}) {
       </Container>
 
       {h.voidTarget ? (
-        <Modal visible transparent animationType="fade" onRequestClose={h.closeVoid}>
-          <View style={styles.veil}>
-            <View style={styles.dialog} accessibilityViewIsModal>
-              <Text style={styles.dialogTitle} accessibilityRole="header">
-                Invalider ce contrôle
-              </Text>
-              <Text style={styles.dialogLine}>Raison de l'invalidation :</Text>
-              <TextInput
-                value={h.voidReason}
-                onChangeText={h.setVoidReason}
-                placeholder="Raison obligatoire"
-                placeholderTextColor={Colors.inputPlaceholder}
-                accessibilityLabel="Raison de l'invalidation"
-                autoFocus
-                style={textInputStyle}
-              />
-              <View style={styles.dialogButtons}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Annuler"
-                  onPress={h.closeVoid}
-                  style={({ pressed }) => [styles.dialogButton, styles.dialogCancel, pressed && styles.pressed]}
-                >
-                  <Text style={styles.dialogCancelText}>Annuler</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Confirmer"
-                  accessibilityState={{ disabled: voidBlank }}
-                  aria-disabled={voidBlank}
-                  disabled={voidBlank}
-                  onPress={() => void h.confirmVoid()}
-                  style={({ pressed }) => [styles.dialogButton, styles.dialogDanger, voidBlank && styles.faded, pressed && styles.pressed]}
-                >
-                  <Text style={styles.dialogDangerText}>Confirmer</Text>
-                </Pressable>
-              </View>
-            </View>
-          </View>
-        </Modal>
+        <VoidReasonDialog title="Invalider ce contrôle" reason={h.voidReason} onChangeReason={h.setVoidReason} onCancel={h.closeVoid} onConfirm={() => void h.confirmVoid()} />
       ) : null}
 
       <MemberPicker visible={h.pickerVisible} establishmentId={h.establishmentId} onSelect={h.onPickerSelect} onCancel={h.onPickerCancel} />
@@ -291,14 +251,4 @@ const styles = StyleSheet.create({
   treat: { fontFamily: FontFamily.semibold, fontSize: 13, fontWeight: '600', color: Colors.danger },
   pressed: { opacity: 0.8 },
   faded: { opacity: 0.4 },
-  veil: { flex: 1, backgroundColor: 'rgba(26,24,19,0.6)', justifyContent: 'center', alignItems: 'center', padding: Spacing.xl },
-  dialog: { width: '100%', maxWidth: 480, backgroundColor: Colors.surface, borderRadius: BorderRadius.lg, padding: Spacing.xl, gap: Spacing.md },
-  dialogTitle: { fontFamily: FontFamily.display, fontSize: 18, fontWeight: '700', color: Colors.text },
-  dialogLine: { fontFamily: FontFamily.body, fontSize: 14, color: Colors.textSoft },
-  dialogButtons: { flexDirection: 'row', gap: Spacing.sm, justifyContent: 'flex-end' },
-  dialogButton: { minHeight: 44, paddingHorizontal: Spacing.lg, borderRadius: BorderRadius.full, alignItems: 'center', justifyContent: 'center' },
-  dialogCancel: { backgroundColor: Colors.surfaceAlt },
-  dialogCancelText: { fontFamily: FontFamily.semibold, fontSize: 14, fontWeight: '600', color: Colors.text },
-  dialogDanger: { backgroundColor: Colors.danger },
-  dialogDangerText: { fontFamily: FontFamily.semibold, fontSize: 14, fontWeight: '600', color: Colors.white },
 });

@@ -21,6 +21,7 @@ import { plainTemperature } from '../controls-submit';
 import type { RapidCoolingSession } from '../rapid-cooling-service';
 import { useRapidCooling, type UseRapidCoolingOptions } from '../use-rapid-cooling';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
+import { VoidReasonDialog } from './void-reason-dialog';
 import { SessionCard } from './session-card';
 
 export const COOLING_HISTORY_SHOWN = 5;
@@ -55,7 +56,6 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
 
   const sessions = records.visibleSessions;
   const history = records.visibleHistory;
-  const voidBlank = c.voidReason.trim() === '';
   const cellBlank = c.newCellName.trim() === '';
 
   return (
@@ -208,46 +208,7 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
       </Container>
 
       {c.sessionToVoid ? (
-        <Modal visible transparent animationType="fade" onRequestClose={c.cancelVoid}>
-          <View style={styles.veil}>
-            <View style={styles.dialog} accessibilityViewIsModal>
-              <Text style={styles.dialogTitle} accessibilityRole="header">
-                Invalider ce refroidissement
-              </Text>
-              <Text style={styles.dialogLine}>Raison de l'invalidation :</Text>
-              <TextInput
-                value={c.voidReason}
-                onChangeText={c.setVoidReason}
-                placeholder="Raison obligatoire"
-                placeholderTextColor={Colors.inputPlaceholder}
-                accessibilityLabel="Raison de l'invalidation"
-                autoFocus
-                style={textInputStyle}
-              />
-              <View style={styles.dialogButtons}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Annuler"
-                  onPress={c.cancelVoid}
-                  style={({ pressed }) => [styles.dialogButton, styles.dialogCancel, pressed && styles.pressed]}
-                >
-                  <Text style={styles.dialogCancelText}>Annuler</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Confirmer"
-                  accessibilityState={{ disabled: voidBlank }}
-                  aria-disabled={voidBlank}
-                  disabled={voidBlank}
-                  onPress={() => void c.confirmVoidSession()}
-                  style={({ pressed }) => [styles.dialogButton, styles.dialogDanger, voidBlank && styles.faded, pressed && styles.pressed]}
-                >
-                  <Text style={styles.dialogDangerText}>Confirmer</Text>
-                </Pressable>
-              </View>
-            </View>
-          </View>
-        </Modal>
+        <VoidReasonDialog title="Invalider ce refroidissement" reason={c.voidReason} onChangeReason={c.setVoidReason} onCancel={c.cancelVoid} onConfirm={() => void c.confirmVoidSession()} />
       ) : null}
 
       {c.addCellShown ? (
@@ -392,6 +353,4 @@ const styles = StyleSheet.create({
   dialogCancel: { backgroundColor: Colors.surfaceAlt },
   dialogCancelText: { fontFamily: FontFamily.semibold, fontSize: 14, fontWeight: '600', color: Colors.text },
   dialogAccent: { backgroundColor: Colors.accent },
-  dialogDanger: { backgroundColor: Colors.danger },
-  dialogDangerText: { fontFamily: FontFamily.semibold, fontSize: 14, fontWeight: '600', color: Colors.white },
 });
