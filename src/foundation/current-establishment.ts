@@ -15,6 +15,9 @@ export const PLACEHOLDER_ESTABLISHMENT: PlaceholderEstablishment = Object.freeze
 export type PlanStatus = {
   establishment: Establishment | PlaceholderEstablishment | null;
   loading: boolean;
+  /** The user whose load has settled (null before any, or with nobody signed in): until it is the
+   *  signed-in user, `loading` false may still be the previous user's. */
+  settledFor?: string | null;
   triggerRefresh: () => void;
 };
 
@@ -54,6 +57,7 @@ export function usePlanStatus(options: Options = {}): PlanStatus {
   const { isOnline } = useSync();
   const [establishment, setEstablishment] = useState<PlanStatus['establishment']>(null);
   const [loading, setLoading] = useState(true);
+  const [settledFor, setSettledFor] = useState<string | null>(null);
   const [refreshCounter, setRefreshCounter] = useState(0);
   const fetchRef = useRef(options.fetchEstablishment ?? fetchEstablishmentRow);
   fetchRef.current = options.fetchEstablishment ?? fetchEstablishmentRow;
@@ -82,9 +86,14 @@ export function usePlanStatus(options: Options = {}): PlanStatus {
         lastUserId.current = null;
         setEstablishment(null);
         setLoading(false);
+        setSettledFor(null);
         return;
       }
       const uid = user.id;
+      const settle = () => {
+        setLoading(false);
+        setSettledFor(uid);
+      };
       if (lastUserId.current !== uid) {
         lastUserId.current = uid;
         setEstablishment(null);
@@ -94,12 +103,12 @@ export function usePlanStatus(options: Options = {}): PlanStatus {
       if (!alive()) return;
       if (copy) {
         setEstablishment(copy);
-        setLoading(false);
+        settle();
       }
       if (!isOnline) {
         if (!copy) {
           setEstablishment(PLACEHOLDER_ESTABLISHMENT);
-          setLoading(false);
+          settle();
         }
         return;
       }
@@ -116,16 +125,16 @@ export function usePlanStatus(options: Options = {}): PlanStatus {
           await writeEstablishmentCopy(uid, row);
           if (!alive()) return;
           setEstablishment(row);
-          setLoading(false);
+          settle();
           return;
         }
         if (copy) {
-          setLoading(false);
+          settle();
           return;
         }
         if (attempt >= MAX_RETRIES) {
           setEstablishment(failed ? PLACEHOLDER_ESTABLISHMENT : null);
-          setLoading(false);
+          settle();
           return;
         }
         await sleep(RETRY_STEP_MS * (attempt + 1));
@@ -134,5 +143,5 @@ export function usePlanStatus(options: Options = {}): PlanStatus {
     })();
   }, [user, isOnline, refreshCounter]);
 
-  return { establishment, loading, triggerRefresh };
+  return { establishment, loading, settledFor, triggerRefresh };
 }

@@ -1,4 +1,4 @@
-import { Activity, createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Activity, createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAuth } from '../../foundation/auth/auth-provider';
@@ -24,16 +24,11 @@ export function useGuardReady(): boolean {
 /** Waits for the session and the first establishment load, then draws the signed-in area. */
 export function AppGuard({ children }: { children: ReactNode }) {
   const { initializing, user } = useAuth();
-  const { loading: planLoading } = usePlanStatus();
+  const { loading: planLoading, settledFor } = usePlanStatus();
   const router = useRouter();
-  // The loader turns to loading one render after a new user arrives: until it has
-  // been seen loading for this user, its "not loading" is the last user's.
-  const [planSeenFor, setPlanSeenFor] = useState<string | null>(null);
+  // Until the loader has settled for this very user, its "not loading" may be the last user's.
   const userId = user?.id ?? null;
-  useEffect(() => {
-    if (userId && planLoading) setPlanSeenFor(userId);
-  }, [userId, planLoading]);
-  const planPending = planLoading || (userId !== null && planSeenFor !== userId);
+  const planPending = planLoading || (userId !== null && settledFor !== undefined && settledFor !== userId);
   useAppGuardRouting({ initializing, planLoading: planPending, user, router });
 
   // The stack stays mounted under the spinner: unmounting it would drop the route
