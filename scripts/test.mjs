@@ -1,5 +1,5 @@
-// `npm test`: type check, web bundle, every Jest project (app, backend,
-// browser) against one local stack, then the backend suite once more on a
+// `npm test`: type check, web and native bundles, every Jest project (app,
+// browser, backend), each run against the local stack, then the backend suite once more on a
 // real PostgreSQL server. Ends with one line "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -92,11 +92,20 @@ if (!e2eOnly) {
 
 const mainJson = path.join(tmp, 'jest-main.json');
 rmSync(mainJson, { force: true });
-run('Jest (app, browser)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`, '--selectProjects', ...(e2eOnly ? ['e2e'] : ['app', 'e2e'])], {
+if (!e2eOnly) {
+  run('Jest (app)', bin('jest'), ['--ci', '--json', `--outputFile=${mainJson}`, '--selectProjects', 'app'], stackEnv);
+  if (!countJest(mainJson)) failed += 1;
+}
+
+// The browser tests get the local stack to themselves: under the app suite's
+// load their waits for a save would measure the machine, not the app.
+const e2eJson = path.join(tmp, 'jest-e2e.json');
+rmSync(e2eJson, { force: true });
+run('Jest (browser)', bin('jest'), ['--ci', '--maxWorkers=50%', '--json', `--outputFile=${e2eJson}`, '--selectProjects', 'e2e'], {
   ...stackEnv,
   E2E_DIST_DIR: exportOk ? path.join(root, 'dist') : '',
 });
-if (!countJest(mainJson)) failed += 1;
+if (!countJest(e2eJson)) failed += 1;
 
 // Tests that open PGlite in their own process need VM modules; the app's
 // tests must run without them (expo-router's dependencies then fail to load).
