@@ -22,6 +22,8 @@ export interface GatewayOptions {
   /** Ends PostgREST's database connection (PGlite: one shared session), so that a request
    *  abandoned half-way leaves no transaction open. Called under the database lock. */
   resetUpstream?: () => Promise<void>;
+  /** Resolves once PostgREST serves requests from the database again. */
+  waitForUpstream?: () => Promise<void>;
 }
 
 type UpstreamReply =
@@ -74,6 +76,11 @@ function requireProjectKey(req: IncomingMessage, res: ServerResponse, secret: st
     return false;
   }
   return true;
+}
+
+/** PostgREST's answers for a database it cannot reach (PGRST000) or lost (PGRST001). */
+function lostDatabase(body: Buffer): boolean {
+  return /"code"\s*:\s*"PGRST00[01]"/.test(body.toString('utf8', 0, Math.min(body.length, 2048)));
 }
 
 export function createGateway(opts: GatewayOptions): http.Server {
@@ -146,7 +153,13 @@ export function createGateway(opts: GatewayOptions): http.Server {
     const reply = await opts.db.exclusive(async () => {
       // gone while waiting for its turn: nothing to do
       if (gone) return null;
-      const r = await callUpstream(method, subpath + search, headers, body, res);
+      let r = await callUpstream(method, subpath + search, headers, body, res);
+      if (r.kind === 'ok' && r.status === 503 && opts.waitForUpstream && lostDatabase(r.body) && !gone) {
+        // PostgREST lost its database connection and reconnects: the request never ran, so it
+        // goes again once PostgREST serves (rather than a 503 for a restart of our own making)
+        await opts.waitForUpstream();
+        r = await callUpstream(method, subpath + search, headers, body, res);
+      }
       if (r.kind === 'failed' && r.reason !== 'unreachable' && opts.resetUpstream) {
         // PostgREST may still be inside a transaction on the shared session: end its
         // connection before anyone else gets the database

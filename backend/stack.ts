@@ -199,6 +199,9 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
           handlers.clear();
           await Promise.all(open.map((h) => h.detach(true)));
         }
+        // a message the old connection had already handed to the database still runs: queue
+        // behind it, so what it prepares or opens is undone below and not after
+        await pg.query('select 1');
         if (pg.isInTransaction()) await pg.exec('rollback');
         // one session for every connection: what the old one prepared would clash with the
         // statements of PostgREST's next connection
@@ -233,6 +236,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       appCallbackUrl,
       log,
       resetUpstream,
+      waitForUpstream: waitUntilServing,
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

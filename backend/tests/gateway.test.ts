@@ -126,6 +126,31 @@ describe('one client does not hold up the others', () => {
     }
   });
 
+  it('serves the next requests when a client goes away while PostgREST works for it', async () => {
+    const [a, b] = await Promise.all([managerWithEstablishment('Départ'), managerWithEstablishment('Suivant')]);
+    const inserted = await a.client
+      .from('temperature_readings')
+      .insert({ establishment_id: a.establishmentId, user_id: a.userId, temperature: 4, notes: 'y'.repeat(900_000) });
+    expect(inserted.error).toBeNull();
+    const select = Array.from({ length: 30 }, (_, i) => `n${i}:notes`).join(',');
+    const { port } = new URL(stackUrl());
+    for (let round = 0; round < 3; round += 1) {
+      const leaving = net.connect(Number(port), '127.0.0.1');
+      leaving.write(
+        `GET /rest/v1/temperature_readings?select=${select}&establishment_id=eq.${a.establishmentId} HTTP/1.1\r\n` +
+          `Host: 127.0.0.1\r\napikey: ${anonKey()}\r\nAuthorization: Bearer ${a.accessToken}\r\nConnection: close\r\n\r\n`,
+      );
+      // gone while PostgREST builds the reply: the gateway ends that request and its database connection
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      leaving.destroy();
+      const replies = await Promise.all(Array.from({ length: 4 }, () => b.client.from('establishments').select('id')));
+      for (const r of replies) {
+        expect(r.error).toBeNull();
+        expect(r.data).toEqual([{ id: b.establishmentId }]);
+      }
+    }
+  });
+
   it('refuses at once a function call naming more arguments than any function takes', async () => {
     const body = JSON.stringify(Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`p${i}`, i])));
     const t0 = performance.now();
