@@ -42,13 +42,23 @@ export interface ConfirmedUser {
 
 /** A confirmed account made through the admin route, signed in on its own client. */
 export async function createConfirmedUser(opts: { email?: string; password?: string; fullName?: string } = {}): Promise<ConfirmedUser> {
-  const email = opts.email ?? `user-${randomUUID()}@example.com`;
+  let email = opts.email ?? `user-${randomUUID()}@example.com`;
   const password = opts.password ?? `Pw-${randomBytes(9).toString('base64url')}`;
-  const res = await fetch(`${stackUrl()}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { apikey: serviceRoleKey(), authorization: `Bearer ${serviceRoleKey()}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: opts.fullName ? { full_name: opts.fullName } : {} }),
-  });
+  const create = () =>
+    fetch(`${stackUrl()}/auth/v1/admin/users`, {
+      method: 'POST',
+      headers: { apikey: serviceRoleKey(), authorization: `Bearer ${serviceRoleKey()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, email_confirm: true, user_metadata: opts.fullName ? { full_name: opts.fullName } : {} }),
+    });
+  let res = await create();
+  if (res.status >= 500 && !opts.email) {
+    // Right after a browser test ends a request mid-way, the embedded database can still be busy
+    // with PostgREST's reconnection (a known limit of the single shared session): try once more.
+    await res.arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    email = `user-${randomUUID()}@example.com`;
+    res = await create();
+  }
   const body = await res.json();
   if (!res.ok) throw new Error(`createConfirmedUser: ${res.status} ${JSON.stringify(body)}`);
   const c = anonClient();
