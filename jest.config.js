@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Paris';
 
 // Two projects: the app (jest-expo, React Native renderer) and the local
 // backend (plain Node). One local backend stack is started for the whole run.
-const shared = {};
+const shared = { setupFilesAfterEnv: ['<rootDir>/jest.retry.ts'] };
 
 module.exports = {
   testTimeout: 30000,
