@@ -28,7 +28,7 @@ export interface GatewayOptions {
 
 type UpstreamReply =
   | { kind: 'ok'; status: number; headers: http.IncomingHttpHeaders; body: Buffer }
-  | { kind: 'failed'; reason: 'timeout' | 'client-gone' | 'too-large' | 'broken' | 'unreachable'; message?: string };
+  | { kind: 'failed'; reason: 'timeout' | 'too-large' | 'broken' | 'unreachable'; message?: string };
 
 /** The number of top-level keys of a JSON object (the most of any object of an array) or of a
  *  form body; null when the body is neither (PostgREST answers it itself). */
@@ -88,14 +88,16 @@ export function createGateway(opts: GatewayOptions): http.Server {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
   /** One round trip to PostgREST, the reply read in full. On PGlite it runs under the database lock,
-   *  which must cover PostgREST's work and nothing else: the client is written to after. */
-  function callUpstream(method: string, path: string, headers: http.OutgoingHttpHeaders, body: Buffer, res: ServerResponse): Promise<UpstreamReply> {
+   *  which must cover PostgREST's work and nothing else: the client is written to after. A client
+   *  that goes away meanwhile does not cut PostgREST short: ending the request would mean ending
+   *  its database connection too (it may be inside a transaction on the one shared session), and
+   *  the reconnection that follows disturbs every other caller; the reply is dropped instead. */
+  function callUpstream(method: string, path: string, headers: http.OutgoingHttpHeaders, body: Buffer): Promise<UpstreamReply> {
     return new Promise<UpstreamReply>((resolve) => {
       let settled = false;
       const finish = (reply: UpstreamReply) => {
         if (settled) return;
         settled = true;
-        res.off('close', onClientGone);
         resolve(reply);
       };
       const up = http.request(
@@ -117,13 +119,6 @@ export function createGateway(opts: GatewayOptions): http.Server {
           upRes.on('aborted', () => finish({ kind: 'failed', reason: 'broken' }));
         },
       );
-      // the client gave up: stop PostgREST's work rather than finish it for no one
-      const onClientGone = () => {
-        if (settled) return;
-        up.destroy();
-        finish({ kind: 'failed', reason: 'client-gone' });
-      };
-      res.once('close', onClientGone);
       up.on('timeout', () => {
         up.destroy();
         finish({ kind: 'failed', reason: 'timeout' });
@@ -153,12 +148,12 @@ export function createGateway(opts: GatewayOptions): http.Server {
     const reply = await opts.db.exclusive(async () => {
       // gone while waiting for its turn: nothing to do
       if (gone) return null;
-      let r = await callUpstream(method, subpath + search, headers, body, res);
+      let r = await callUpstream(method, subpath + search, headers, body);
       if (r.kind === 'ok' && r.status === 503 && opts.waitForUpstream && lostDatabase(r.body) && !gone) {
         // PostgREST lost its database connection and reconnects: the request never ran, so it
         // goes again once PostgREST serves (rather than a 503 for a restart of our own making)
         await opts.waitForUpstream();
-        r = await callUpstream(method, subpath + search, headers, body, res);
+        r = await callUpstream(method, subpath + search, headers, body);
       }
       if (r.kind === 'failed' && r.reason !== 'unreachable' && opts.resetUpstream) {
         // PostgREST may still be inside a transaction on the shared session: end its
@@ -169,7 +164,6 @@ export function createGateway(opts: GatewayOptions): http.Server {
     });
     if (!reply || gone) return;
     if (reply.kind === 'failed') {
-      if (reply.reason === 'client-gone') return;
       if (reply.reason === 'too-large') {
         sendJson(res, 502, { message: 'The upstream response exceeded the maximum allowed size' });
         return;

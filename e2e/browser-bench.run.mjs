@@ -1,5 +1,6 @@
-// Runs the rapid-cooling browser benchmark: one local stack on a port chosen here, the web export
-// built against it, then the measurement with the temperatures benchmark's configuration.
+// Runs one browser benchmark, `e2e/<name>.bench.ts` (`node e2e/browser-bench.run.mjs rapid-cooling`):
+// one local stack on a port chosen here, the web export built against it, then the measurement
+// with the temperatures benchmark's configuration.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,12 @@ import { planTestStack } from '../scripts/test-stack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const distDir = path.join(root, '.tmp', 'bench-dist-rapid-cooling');
+const name = process.argv[2] ?? '';
+if (!/^[a-z0-9-]+$/.test(name)) {
+  console.error('Nom de benchmark attendu, par exemple : node e2e/browser-bench.run.mjs rapid-cooling');
+  process.exit(2);
+}
+const distDir = path.join(root, '.tmp', `bench-dist-${name}`);
 
 const { exportEnv, stackEnv } = await planTestStack();
 
@@ -25,7 +31,7 @@ if (exported.status !== 0) {
 }
 
 const config = path.join(root, 'e2e', 'temperatures.bench.config.js');
-const run = spawnSync(bin('jest'), ['--config', config, '--testMatch', '**/rapid-cooling.bench.ts', '--runInBand'], {
+const run = spawnSync(bin('jest'), ['--config', config, '--testMatch', `**/${name}.bench.ts`, '--runInBand'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, ...stackEnv, E2E_DIST_DIR: distDir },

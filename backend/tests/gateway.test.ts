@@ -140,7 +140,7 @@ describe('one client does not hold up the others', () => {
         `GET /rest/v1/temperature_readings?select=${select}&establishment_id=eq.${a.establishmentId} HTTP/1.1\r\n` +
           `Host: 127.0.0.1\r\napikey: ${anonKey()}\r\nAuthorization: Bearer ${a.accessToken}\r\nConnection: close\r\n\r\n`,
       );
-      // gone while PostgREST builds the reply: the gateway ends that request and its database connection
+      // gone while PostgREST builds the reply: whatever the gateway does with it, the others are served
       await new Promise((resolve) => setTimeout(resolve, 40));
       leaving.destroy();
       const replies = await Promise.all(Array.from({ length: 4 }, () => b.client.from('establishments').select('id')));
