@@ -40,7 +40,7 @@ function mount(url: string, detail: ReceptionDetailRepository, product?: Traceab
         </Harness>
       ),
       'traceability/reception/[id]': () => <ReceptionDetailScreen repository={detail} />,
-      'traceability/reception/product/[productId]': () => <ProductDetailScreen repository={product} />,
+      'traceability/reception/product/[id]': () => <ProductDetailScreen repository={product} />,
     },
     { initialUrl: url },
   );

@@ -1,4 +1,4 @@
-// "/traceability/reception/product/[productId]": one lot with its photos, and its void.
+// "/traceability/reception/product/[id]": one lot with its photos, and its void.
 import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
@@ -40,11 +40,11 @@ const messageOf = (e: unknown) => {
 };
 
 export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
-  const params = useLocalSearchParams<{ productId?: string; receptionId?: string }>();
+  const params = useLocalSearchParams<{ id?: string; receptionId?: string }>();
   const { user } = useAuth();
   const { scaleSpace } = useScale();
   const state = useTraceabilityProductDetail(
-    typeof params.productId === 'string' ? params.productId : null,
+    typeof params.id === 'string' ? params.id : null,
     typeof params.receptionId === 'string' ? params.receptionId : null,
     user?.id,
     repository,

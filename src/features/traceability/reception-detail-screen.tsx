@@ -103,7 +103,7 @@ export function ReceptionDetailScreen({ repository }: ReceptionDetailScreenProps
     }
   };
   const openLot = (lot: TraceabilityRecord) =>
-    router.push({ pathname: '/traceability/reception/product/[productId]', params: { productId: lot.id, receptionId: reception.id } });
+    router.push({ pathname: '/traceability/reception/product/[id]', params: { id: lot.id, receptionId: reception.id } });
   const narrow = isTablet ? styles.narrow : null;
 
   return (
