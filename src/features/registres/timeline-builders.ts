@@ -125,8 +125,6 @@ export const REPORT_DEFINITIONS: readonly ReportDefinition[] = Object.freeze([
 ]);
 
 export const DAY_MS = 86_400_000;
-const SEVEN_DAYS_MS = 604_800_000;
-const THIRTY_DAYS_MS = 2_592_000_000;
 
 // ---- text formatting
 
@@ -304,6 +302,8 @@ export function buildTimeline(sources: TimelineSources): TimelineItem[] {
 // ---- days and periods
 
 const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+/** Local midnight `days` calendar days before the day of `d`: days of 23 or 25 hours count as one. */
+const midnightDaysBefore = (d: Date, days: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - days);
 
 export function getDayLabel(date: string | number | Date, now: Date = new Date()): string {
   const d = date instanceof Date ? date : new Date(date);
@@ -343,12 +343,11 @@ export function isTimelineType(value: unknown): value is TimelineType {
 }
 
 export function getPeriodFromPreset(preset: unknown, now: Date = new Date()): TimelinePeriod {
-  const midnight = localMidnight(now).getTime();
   switch (isPeriodPreset(preset) ? preset : '30d') {
     case 'today':
-      return { from: new Date(midnight), to: now };
+      return { from: localMidnight(now), to: now };
     case '7d':
-      return { from: new Date(midnight - SEVEN_DAYS_MS), to: now };
+      return { from: midnightDaysBefore(now, 7), to: now };
     case 'this_month':
       return { from: new Date(now.getFullYear(), now.getMonth(), 1), to: now };
     case 'last_month':
@@ -358,7 +357,7 @@ export function getPeriodFromPreset(preset: unknown, now: Date = new Date()): Ti
         to: new Date(now.getFullYear(), now.getMonth(), 0, 23, 59, 59, 999),
       };
     default:
-      return { from: new Date(midnight - THIRTY_DAYS_MS), to: now };
+      return { from: midnightDaysBefore(now, 30), to: now };
   }
 }
 
