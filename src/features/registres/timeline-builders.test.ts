@@ -128,7 +128,7 @@ describe('buildTimeline', () => {
         { id: 'r', supplier: 'Metro', product_count: 1, is_compliant: true, received_at: at, created_at: at },
         { id: 'old', supplier: 'Metro', product_count: 1, is_compliant: true, received_at: null, created_at: '2025-05-13T08:00:00.000Z' },
       ],
-      coolings: [{ id: 'p', product_name: '', created_at: at, initial_temp: 70 }],
+      coolings: [{ id: 'p', product_name: '', created_at: at, initial_temp: 70, status: 'in_progress' }],
       correctiveActions: [
         { id: 'k', description: 'd', severity: 'minor', source_table: 'receptions', recorded_at: '2025-05-14T09:00:00.000Z', resolved_at: null },
       ],

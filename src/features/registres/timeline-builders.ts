@@ -237,18 +237,26 @@ export function toReceptionItems(receptions: readonly ReceptionSource[]): Timeli
   });
 }
 
-export type CoolingSource = Pick<RapidCoolingSession, 'id' | 'product_name' | 'created_at' | 'initial_temp'>;
+export type CoolingSource = Pick<RapidCoolingSession, 'id' | 'product_name' | 'created_at' | 'initial_temp' | 'status'>;
+
+const coolingStatusLabel = (status: string) =>
+  status === 'compliant' ? 'conforme' : status === 'non_compliant' ? 'non conforme' : 'en cours';
 
 export function toCoolingItems(coolings: readonly CoolingSource[]): TimelineItem[] {
-  return coolings.map((c) => ({
-    id: `preparation:${c.id}`,
-    type: 'preparation',
-    title: `Refroidissement - ${c.product_name || 'préparation'}`,
-    subtitle: `${formatTime(c.created_at)} · ${formatTemperature(c.initial_temp)} initiale · en cours`,
-    date: c.created_at,
-    icon: Icons.rapidCooling,
-    route: '/controls/rapid-cooling',
-  }));
+  return coolings.map((c) => {
+    const item: TimelineItem = {
+      id: `preparation:${c.id}`,
+      type: 'preparation',
+      title: `Refroidissement - ${c.product_name || 'préparation'}`,
+      subtitle: `${formatTime(c.created_at)} · ${formatTemperature(c.initial_temp)} initiale · ${coolingStatusLabel(c.status)}`,
+      date: c.created_at,
+      icon: Icons.rapidCooling,
+      route: '/controls/rapid-cooling',
+    };
+    // a cooling closed above target is a deviation, as a non-compliant reception is
+    if (c.status === 'non_compliant') item.issue = true;
+    return item;
+  });
 }
 
 export type CorrectiveSource = Pick<CorrectiveAction, 'id' | 'description' | 'severity' | 'source_table' | 'recorded_at' | 'resolved_at'>;

@@ -126,7 +126,7 @@ describe('loading', () => {
         receptions: [receptionRecord(daysAgo(2), { status: 'in_progress' }), receptionRecord(daysAgo(3))],
         corrective: [correctiveAction(daysAgo(20))],
       },
-      tweak: (r) => r.getAllActiveCoolings.mockRejectedValue(new Error('boom')),
+      tweak: (r) => r.coolings.mockRejectedValue(new Error('boom')),
     });
     await waitFor(() => expect(h.result.current.totalCount).toBe(5));
     expect(h.result.current.error).toBeNull();
