@@ -133,6 +133,17 @@ describe('Web service: entry creates with a PIN', () => {
     expect((await callApi('/temperature/create', { body: body('1357') })).status).toBe(201);
   });
 
+  it('takes 25 entries sent together with the right PIN (an offline queue), and five wrong PINs still lock', async () => {
+    const sam = await addMember(a, 'Sam', '1357');
+    const body = (pin: string) => ({ member_id: sam.id, pin, equipment_name: 'File', temperature: 4, recorded_at: at });
+    const replies = await Promise.all(Array.from({ length: 25 }, () => callApi('/temperature/create', { body: body('1357') })));
+    expect(replies.map((r) => r.status)).toEqual(Array.from({ length: 25 }, () => 201));
+    for (let i = 0; i < 5; i++) {
+      expect((await callApi('/temperature/create', { body: body('0000') })).status).toBe(401);
+    }
+    expect((await callApi('/temperature/create', { body: body('1357') })).status).toBe(429);
+  });
+
   it('refuses a member of another establishment', async () => {
     const reply = await callApi('/temperature/create', {
       body: { member_id: bob.id, pin: '5678', establishment_id: a.establishmentId, temperature: 4, recorded_at: at },
