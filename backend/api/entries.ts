@@ -322,7 +322,7 @@ async function createWithPin(spec: EntrySpec, request: EntryRequest, deps: Entry
 }
 
 async function createWithSession(spec: EntrySpec, request: EntryRequest, req: IncomingMessage, deps: EntryDeps) {
-  const claims = managerClaims(req, deps.jwtSecret, MESSAGES.noCredentials);
+  const claims = await managerClaims(req, deps, MESSAGES.noCredentials);
   return deps.db.asRole(claims, async (sql) => {
     const establishmentId = await ownedEstablishmentId(sql, claims.sub);
     if (request.establishmentId !== null && request.establishmentId !== establishmentId) {
