@@ -293,6 +293,82 @@ describe('Web service: temperatures', () => {
   });
 });
 
+describe('Web service: dates', () => {
+  const FIELDS: Array<[path: string, table: string, column: string, kind: 'instant' | 'day']> = [
+    ['/temperature/create', 'temperature_readings', 'recorded_at', 'instant'],
+    ['/reception/create', 'receptions', 'received_at', 'instant'],
+    ['/traceability/create', 'traceability_records', 'expiry_date', 'day'],
+    ['/traceability/create', 'traceability_records', 'received_date', 'day'],
+    ['/cleaning/record', 'cleaning_records', 'completed_at', 'instant'],
+    ['/hot-holding/create', 'hot_holdings', 'recorded_at', 'instant'],
+    ['/corrective-action/create', 'corrective_actions', 'resolved_at', 'instant'],
+    ['/corrective-action/create', 'corrective_actions', 'recorded_at', 'instant'],
+    ['/rapid-cooling/create', 'rapid_coolings', 'started_at', 'instant'],
+    ['/rapid-cooling/create', 'rapid_coolings', 'ended_at', 'instant'],
+  ];
+  const BAD: Record<'instant' | 'day', unknown[]> = {
+    instant: [
+      'infinity',
+      '-infinity',
+      'Infinity',
+      'now',
+      '2025-03-04',
+      '2025-03-04T08:15:00',
+      '2025-03-04 08:15:00Z',
+      '2025-02-29T08:15:00Z',
+      '2025-03-04T24:00:00Z',
+      '2025-03-04T08:15:00+15:00',
+      '1999-12-31T23:59:59Z',
+      '2000-01-01T00:30:00+01:00',
+      '2100-01-01T00:00:00Z',
+      '10000-01-01T00:00:00Z',
+      1741076100000,
+    ],
+    day: ['infinity', '-infinity', 'today', '2025-02-29', '2030-01-31T00:00:00Z', '31/01/2030', '1999-12-31', '2100-01-01', 20300131],
+  };
+  const GOOD: Record<'instant' | 'day', string[]> = {
+    instant: ['2025-03-04T08:15:00.000Z', '2025-03-04T09:15+01:00', '2028-02-29T23:59:59.999999-10:00', '2000-01-01T00:00:00Z', '2099-12-31T23:59:59Z'],
+    day: ['2000-01-01', '2028-02-29', '2099-12-31'],
+  };
+  const bodyOf = (path: string) => CASES.find(([p]) => p === path)![2]();
+  const expected = (kind: 'instant' | 'day') => (kind === 'day' ? 'un jour AAAA-MM-JJ' : 'une date et heure ISO 8601 avec son fuseau');
+
+  it.each(FIELDS.flatMap(([path, table, column, kind]) => BAD[kind].map((value) => [path, column, value, table, kind] as const)))(
+    '%s refuses %s = %p and stores nothing',
+    async (path, column, value, table, kind) => {
+      const before = (await rowsOf(table, a.establishmentId)).length;
+      const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), [column]: value } });
+      expect(reply).toMatchObject({
+        status: 400,
+        body: { error: `Date invalide pour le champ ${column} : ${value} (attendu : ${expected(kind)}, de 2000 à 2099)` },
+      });
+      expect(await rowsOf(table, a.establishmentId)).toHaveLength(before);
+    },
+  );
+
+  it.each(
+    FIELDS.filter(([, , column]) => column !== 'ended_at').flatMap(([path, , column, kind]) => GOOD[kind].map((value) => [path, column, value] as const)),
+  )('%s takes %s = %s', async (path, column, value) => {
+    const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), [column]: value } });
+    expect(reply.status).toBe(201);
+    expect(Date.parse(reply.body.data[column])).toBe(Date.parse(value));
+  });
+
+  it.each(FIELDS.flatMap(([, table, column, kind]) => ['infinity', '-infinity'].map((value) => [table, column, value, kind] as const)))(
+    'the database itself refuses %s.%s = %s',
+    async (table, column, value, kind) => {
+      const base: Record<string, Record<string, unknown>> = {
+        traceability_records: { reception_id: receptionId, name: 'Lait' },
+        rapid_coolings: { product_name: 'Sauce' },
+      };
+      const { error } = await a.client.from(table).insert({ establishment_id: a.establishmentId, ...base[table], [column]: value });
+      expect(error?.code).toBe('23514');
+      const { data } = await serviceClient().from(table).select(column).eq('establishment_id', a.establishmentId).in(column, ['infinity', '-infinity']);
+      expect([kind, data]).toEqual([kind, []]);
+    },
+  );
+});
+
 describe('Web-service idempotency', () => {
   it('answers the same create sent twice with one id with one row', async () => {
     const id = randomUUID();

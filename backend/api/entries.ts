@@ -20,6 +20,8 @@ interface EntrySpec {
   /** Record columns a body may carry, besides member_id, pin, establishment_id and id. */
   columns: readonly string[];
   arrayColumns?: readonly string[];
+  /** Date columns a body may carry, each checked as an instant or a calendar day. */
+  dates?: readonly DateRule[];
   /** Defaults for absent columns and the columns this service fills itself. */
   complete(values: Row, author: Author): Row;
   validate?(values: Row): void;
@@ -73,10 +75,58 @@ function checkTemperatures(values: Row, rules: readonly TemperatureRule[]): void
   }
 }
 
+interface DateRule {
+  column: string;
+  kind: 'instant' | 'day';
+}
+
+/** The years a record's dates may fall in: "infinity", year 10000 or 0001 would fall outside
+ *  every report period, and no record of a kitchen is dated there. */
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2099;
+const INSTANT_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,6})?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  if (year < FIRST_YEAR || year > LAST_YEAR || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** An ISO 8601 instant with its zone ("2025-03-04T08:15:00.000Z", "…+01:00") in the years above. */
+function isInstant(text: string): boolean {
+  const m = INSTANT_RE.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return false;
+  const offsetMinutes = m[8] ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11]));
+  if (m[8] === undefined && (Number(m[10]) > 14 || Number(m[11]) > 59)) return false;
+  // the zone may carry the day over a year's end: the instant itself stays in the years above
+  const utcYear = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000).getUTCFullYear();
+  return utcYear >= FIRST_YEAR && utcYear <= LAST_YEAR;
+}
+
+function isDay(text: string): boolean {
+  const m = DAY_RE.exec(text);
+  return m !== null && isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+function checkDates(values: Row, rules: readonly DateRule[]): void {
+  for (const { column, kind } of rules) {
+    const value = values[column];
+    if (value === undefined || value === null) continue;
+    const valid = typeof value === 'string' && (kind === 'day' ? isDay(value) : isInstant(value));
+    if (!valid) {
+      const expected = kind === 'day' ? 'un jour AAAA-MM-JJ' : 'une date et heure ISO 8601 avec son fuseau';
+      throw new ApiFailure(400, `Date invalide pour le champ ${column} : ${shown(value)} (attendu : ${expected}, de ${FIRST_YEAR} à ${LAST_YEAR})`);
+    }
+  }
+}
+
 export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/temperature/create': {
     table: 'temperature_readings',
     columns: ['equipment_id', 'equipment_name', 'temperature', 'status', 'zone', 'notes', 'recorded_at'],
+    dates: [{ column: 'recorded_at', kind: 'instant' }],
     validate: (values) => checkTemperatures(values, [{ column: 'temperature', label: 'Température invalide', required: true }]),
     complete: (values, author) => ({
       ...values,
@@ -101,6 +151,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'claim_photo_urls',
       'received_at',
     ],
+    dates: [{ column: 'received_at', kind: 'instant' }],
     arrayColumns: ['claim_photo_urls'],
     validate: (values) =>
       checkTemperatures(values, [
@@ -141,6 +192,10 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'dlc_photo_url',
       'lot_photo_url',
     ],
+    dates: [
+      { column: 'expiry_date', kind: 'day' },
+      { column: 'received_date', kind: 'day' },
+    ],
     arrayColumns: ['allergens'],
     complete: (values, author) => ({
       ...values,
@@ -152,6 +207,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/cleaning/record': {
     table: 'cleaning_records',
     columns: ['zone', 'task', 'product_used', 'frequency', 'completed_at', 'status', 'notes'],
+    dates: [{ column: 'completed_at', kind: 'instant' }],
     complete: (values, author) => ({
       ...values,
       user_id: author.ownerUserId,
@@ -161,6 +217,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/hot-holding/create': {
     table: 'hot_holdings',
     columns: ['equipment_id', 'equipment_name', 'temperature', 'recorded_at', 'notes'],
+    dates: [{ column: 'recorded_at', kind: 'instant' }],
     validate: (values) => checkTemperatures(values, [{ column: 'temperature', label: 'Température invalide', bounds: HOT_HOLDING_BOUNDS }]),
     complete(values, author) {
       const temperature = finiteNumber(values.temperature);
@@ -176,6 +233,10 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/corrective-action/create': {
     table: 'corrective_actions',
     columns: ['source_table', 'source_id', 'description', 'severity', 'action_taken', 'resolved_at', 'recorded_at'],
+    dates: [
+      { column: 'resolved_at', kind: 'instant' },
+      { column: 'recorded_at', kind: 'instant' },
+    ],
     complete: (values, author) => ({
       ...withDefaults(values, { resolved_at: null, recorded_at: new Date().toISOString() }),
       user_id: author.ownerUserId,
@@ -195,6 +256,10 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'ended_at',
       'status',
       'notes',
+    ],
+    dates: [
+      { column: 'started_at', kind: 'instant' },
+      { column: 'ended_at', kind: 'instant' },
     ],
     validate: (values) =>
       checkTemperatures(values, [
@@ -241,6 +306,7 @@ function readEntryRequest(spec: EntrySpec, body: Row): EntryRequest {
   }
   const id = body.id ?? null;
   if (id !== null && (typeof id !== 'string' || !UUID_RE.test(id))) throw new ApiFailure(400, MESSAGES.idInvalid);
+  checkDates(values, spec.dates ?? []);
   spec.validate?.(values);
   return {
     memberId: memberId.toLowerCase(),
