@@ -98,6 +98,47 @@ describe('Web service: entry creates with a PIN', () => {
     expect(after.product_count).toBe(before.product_count + 1);
   });
 
+  const lotQuantity = (shown: string) => `Quantité invalide : ${shown} (nombre supérieur à 0 et au plus 1000000 attendu)`;
+  it.each([
+    ['a negative quantity', { quantity: -3 }, lotQuantity('-3')],
+    ['a quantity of 0', { quantity: 0 }, lotQuantity('0')],
+    ['a quantity of "NaN"', { quantity: 'NaN' }, lotQuantity('NaN')],
+    ['a quantity of "Infinity"', { quantity: 'Infinity' }, lotQuantity('Infinity')],
+    ['a quantity of 1e308', { quantity: 1e308 }, lotQuantity('1e+308')],
+    ['a quantity above the bound', { quantity: 1_000_001 }, lotQuantity('1000001')],
+    ['a quantity given as text', { quantity: '2' }, lotQuantity('2')],
+    ['a quantity of null', { quantity: null }, lotQuantity('null')],
+    ['a blank name', { name: ' \t ' }, 'Nom du produit requis'],
+    ['no name', { name: undefined }, 'Nom du produit requis'],
+    ['a name that is not text', { name: 42 }, 'Valeur invalide pour le champ name'],
+  ])('refuses a lot with %s before writing anything', async (_label, change, error) => {
+    const count = async () => (await serviceClient().from('receptions').select('product_count').eq('id', receptionId).single()).data!.product_count;
+    const [lots, counted] = [(await rowsOf('traceability_records', a.establishmentId)).length, await count()];
+    const reply = await callApi('/traceability/create', {
+      body: { member_id: alice.id, pin: '1234', reception_id: receptionId, name: 'Beurre', quantity: 1, ...change },
+    });
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect(await rowsOf('traceability_records', a.establishmentId)).toHaveLength(lots);
+    expect(await count()).toBe(counted);
+  });
+
+  it.each([
+    [{ name: '  Beurre doux \n' }, { name: 'Beurre doux', quantity: 1 }],
+    [{ name: 'Farine', quantity: 1_000_000, unit: 'g' }, { name: 'Farine', quantity: 1_000_000 }],
+    [{ name: 'Safran', quantity: 0.25 }, { name: 'Safran', quantity: 0.25 }],
+  ])('stores a lot %j as %j', async (given, stored) => {
+    const reply = await callApi('/traceability/create', { body: { member_id: alice.id, pin: '1234', reception_id: receptionId, ...given } });
+    expect(reply.status).toBe(201);
+    expect(reply.body.data).toMatchObject(stored);
+  });
+
+  it.each(['NaN', 'Infinity', -1, 0])('the database itself refuses a lot quantity of %p', async (quantity) => {
+    const { error } = await a.client
+      .from('traceability_records')
+      .insert({ establishment_id: a.establishmentId, reception_id: receptionId, name: 'Lait', quantity });
+    expect(error?.code).toBe('23514');
+  });
+
   it('refuses a lot under another establishment’s reception', async () => {
     const reply = await callApi('/traceability/create', {
       body: { member_id: bob.id, pin: '5678', reception_id: receptionId, name: 'Intrus' },

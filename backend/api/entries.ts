@@ -75,6 +75,22 @@ function checkTemperatures(values: Row, rules: readonly TemperatureRule[]): void
   }
 }
 
+/** More than a kitchen receives of one product in any unit (a tonne in grams). */
+const MAX_LOT_QUANTITY = 1_000_000;
+
+/** A lot is a named product in a real quantity: the reception counts every lot stored. */
+function checkLot(values: Row): void {
+  const name = values.name;
+  if (name !== undefined && name !== null && typeof name !== 'string') throw invalidField('name');
+  if (typeof name !== 'string' || name.trim() === '') throw new ApiFailure(400, 'Nom du produit requis');
+  values.name = name.trim();
+  if (values.quantity === undefined) return; // the column's default, 1
+  const quantity = finiteNumber(values.quantity);
+  if (quantity === null || quantity <= 0 || quantity > MAX_LOT_QUANTITY) {
+    throw new ApiFailure(400, `Quantité invalide : ${shown(values.quantity)} (nombre supérieur à 0 et au plus ${MAX_LOT_QUANTITY} attendu)`);
+  }
+}
+
 interface DateRule {
   column: string;
   kind: 'instant' | 'day';
@@ -197,6 +213,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       { column: 'received_date', kind: 'day' },
     ],
     arrayColumns: ['allergens'],
+    validate: checkLot,
     complete: (values, author) => ({
       ...values,
       user_id: author.ownerUserId,
