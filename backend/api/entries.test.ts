@@ -275,7 +275,6 @@ describe('Web service: temperatures', () => {
     ['/reception/create', 'receptions', 'truck_frozen_temperature', 'Température des produits surgelés invalide', APP],
     ['/hot-holding/create', 'hot_holdings', 'temperature', 'Température invalide', HOT],
     ['/rapid-cooling/create', 'rapid_coolings', 'initial_temp', 'Température initiale invalide', APP],
-    ['/rapid-cooling/create', 'rapid_coolings', 'final_temp', 'Température finale invalide', APP],
   ];
   // [as written in the JSON body, as the error shows it]; out-of-range values come from each field's bounds
   const BAD: Array<[raw: string, shown: string]> = [
@@ -331,6 +330,60 @@ describe('Web service: temperatures', () => {
     const { error } = await a.client.from(table).insert({ establishment_id: a.establishmentId, ...base[table], [column]: value });
     expect(error?.code).toBe('23514');
     expect((await rowsOf(table, a.establishmentId)).filter((r) => r[column] !== null && !Number.isFinite(Number(r[column])))).toEqual([]);
+  });
+});
+
+describe('Web service: cooling starts and corrective actions', () => {
+  const STATUS = (shown: string) => `Statut invalide : ${shown} (un refroidissement se crée en cours, « in_progress »)`;
+  const SEVERITY = (shown: string) => `Gravité invalide : ${shown} (attendu : minor, major ou critical)`;
+  const TABLE = (shown: string) =>
+    `Table de preuve invalide : ${shown} (attendu : temperature_readings, cleaning_records, hot_holdings, receptions, rapid_coolings ou traceability_records)`;
+  const FINAL = 'Température finale refusée : elle se saisit à la clôture du refroidissement';
+  const END = 'Fin refusée : elle se saisit à la clôture du refroidissement';
+  const REFUSED: Array<[path: string, label: string, change: Record<string, unknown>, table: string, error: string]> = [
+    ['/rapid-cooling/create', 'a session already compliant at 30 °C', { status: 'compliant', final_temp: 30, ended_at: at }, 'rapid_coolings', STATUS('compliant')],
+    ['/rapid-cooling/create', 'a closed status', { status: 'non_compliant' }, 'rapid_coolings', STATUS('non_compliant')],
+    ['/rapid-cooling/create', 'an unknown status', { status: 'terminé' }, 'rapid_coolings', STATUS('terminé')],
+    ['/rapid-cooling/create', 'a status of null', { status: null }, 'rapid_coolings', STATUS('null')],
+    ['/rapid-cooling/create', 'a final temperature', { final_temp: 8 }, 'rapid_coolings', FINAL],
+    ['/rapid-cooling/create', 'a final temperature of 0', { final_temp: 0 }, 'rapid_coolings', FINAL],
+    ['/rapid-cooling/create', 'an end', { ended_at: at }, 'rapid_coolings', END],
+    ['/corrective-action/create', 'an unknown severity', { severity: 'urgent' }, 'corrective_actions', SEVERITY('urgent')],
+    ['/corrective-action/create', 'a severity in capitals', { severity: 'Major' }, 'corrective_actions', SEVERITY('Major')],
+    ['/corrective-action/create', 'a severity that is not text', { severity: 2 }, 'corrective_actions', SEVERITY('2')],
+    ['/corrective-action/create', 'no severity', { severity: undefined }, 'corrective_actions', SEVERITY('absente')],
+    ['/corrective-action/create', 'an unknown proof table', { source_table: 'team_members' }, 'corrective_actions', TABLE('team_members')],
+    ['/corrective-action/create', 'a proof table in the singular', { source_table: 'reception' }, 'corrective_actions', TABLE('reception')],
+    ['/corrective-action/create', 'a proof table of null', { source_table: null }, 'corrective_actions', TABLE('absente')],
+  ];
+  const bodyOf = (path: string) => CASES.find(([p]) => p === path)![2]();
+
+  it.each(REFUSED)('%s refuses %s and stores nothing', async (path, _label, change, table, error) => {
+    const before = (await rowsOf(table, a.establishmentId)).length;
+    const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), ...change } });
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect(await rowsOf(table, a.establishmentId)).toHaveLength(before);
+  });
+
+  it.each([
+    ['/rapid-cooling/create', { status: undefined, final_temp: undefined, ended_at: undefined }, { status: 'in_progress', final_temp: null, ended_at: null }],
+    ...['minor', 'major', 'critical'].map((severity) => ['/corrective-action/create', { severity }, { severity }] as const),
+    ...['temperature_readings', 'cleaning_records', 'hot_holdings', 'receptions', 'rapid_coolings', 'traceability_records'].map(
+      (source_table) => ['/corrective-action/create', { source_table }, { source_table }] as const,
+    ),
+  ])('%s takes %j', async (path, change, stored) => {
+    const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), ...change } });
+    expect(reply.status).toBe(201);
+    expect(reply.body.data).toMatchObject(stored);
+  });
+
+  it.each([
+    ['rapid_coolings', { product_name: 'Sauce', status: 'terminé' }],
+    ['corrective_actions', { severity: 'urgent', source_table: 'receptions' }],
+    ['corrective_actions', { severity: 'minor', source_table: 'team_members' }],
+  ])('the database itself refuses %s %j', async (table, values) => {
+    const { error } = await a.client.from(table).insert({ establishment_id: a.establishmentId, ...values });
+    expect(error?.code).toBe('23514');
   });
 });
 

@@ -91,6 +91,31 @@ function checkLot(values: Row): void {
   }
 }
 
+/** A cooling session is created running; its final temperature, end and verdict come from its
+ *  close in the app, so a body cannot create one already closed "compliant". */
+function checkCoolingStart(values: Row): void {
+  if (values.status !== undefined && values.status !== 'in_progress') {
+    throw new ApiFailure(400, `Statut invalide : ${shown(values.status)} (un refroidissement se crée en cours, « in_progress »)`);
+  }
+  if (values.final_temp !== undefined && values.final_temp !== null) {
+    throw new ApiFailure(400, 'Température finale refusée : elle se saisit à la clôture du refroidissement');
+  }
+  if (values.ended_at !== undefined && values.ended_at !== null) {
+    throw new ApiFailure(400, 'Fin refusée : elle se saisit à la clôture du refroidissement');
+  }
+}
+
+const CORRECTIVE_SEVERITIES = ['minor', 'major', 'critical'];
+const PROOF_SOURCE_TABLES = ['temperature_readings', 'cleaning_records', 'hot_holdings', 'receptions', 'rapid_coolings', 'traceability_records'];
+
+function checkVocabulary(values: Row, column: string, label: string, allowed: readonly string[]): void {
+  const value = values[column];
+  if (typeof value === 'string' && allowed.includes(value)) return;
+  const given = value === undefined || value === null ? 'absente' : shown(value);
+  const expected = `${allowed.slice(0, -1).join(', ')} ou ${allowed[allowed.length - 1]}`;
+  throw new ApiFailure(400, `${label} invalide : ${given} (attendu : ${expected})`);
+}
+
 interface DateRule {
   column: string;
   kind: 'instant' | 'day';
@@ -254,6 +279,10 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       { column: 'resolved_at', kind: 'instant' },
       { column: 'recorded_at', kind: 'instant' },
     ],
+    validate(values) {
+      checkVocabulary(values, 'severity', 'Gravité', CORRECTIVE_SEVERITIES);
+      checkVocabulary(values, 'source_table', 'Table de preuve', PROOF_SOURCE_TABLES);
+    },
     complete: (values, author) => ({
       ...withDefaults(values, { resolved_at: null, recorded_at: new Date().toISOString() }),
       user_id: author.ownerUserId,
@@ -278,11 +307,10 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       { column: 'started_at', kind: 'instant' },
       { column: 'ended_at', kind: 'instant' },
     ],
-    validate: (values) =>
-      checkTemperatures(values, [
-        { column: 'initial_temp', label: 'Température initiale invalide' },
-        { column: 'final_temp', label: 'Température finale invalide' },
-      ]),
+    validate(values) {
+      checkCoolingStart(values);
+      checkTemperatures(values, [{ column: 'initial_temp', label: 'Température initiale invalide' }]);
+    },
     complete: (values, author) => ({
       ...withDefaults(values, {
         started_at: new Date().toISOString(),
