@@ -365,13 +365,14 @@ describe('Web service: cooling starts and corrective actions', () => {
     expect(await rowsOf(table, a.establishmentId)).toHaveLength(before);
   });
 
-  it.each([
+  const TAKEN: Array<[path: string, change: Record<string, unknown>, stored: Record<string, unknown>]> = [
     ['/rapid-cooling/create', { status: undefined, final_temp: undefined, ended_at: undefined }, { status: 'in_progress', final_temp: null, ended_at: null }],
-    ...['minor', 'major', 'critical'].map((severity) => ['/corrective-action/create', { severity }, { severity }] as const),
+    ...['minor', 'major', 'critical'].map((severity): [string, Record<string, unknown>, Record<string, unknown>] => ['/corrective-action/create', { severity }, { severity }]),
     ...['temperature_readings', 'cleaning_records', 'hot_holdings', 'receptions', 'rapid_coolings', 'traceability_records'].map(
-      (source_table) => ['/corrective-action/create', { source_table }, { source_table }] as const,
+      (source_table): [string, Record<string, unknown>, Record<string, unknown>] => ['/corrective-action/create', { source_table }, { source_table }],
     ),
-  ])('%s takes %j', async (path, change, stored) => {
+  ];
+  it.each(TAKEN)('%s takes %j', async (path, change, stored) => {
     const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), ...change } });
     expect(reply.status).toBe(201);
     expect(reply.body.data).toMatchObject(stored);
