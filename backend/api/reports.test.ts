@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { serviceClient } from '../testing/fixtures';
+import { anonKey, serviceClient, stackUrl } from '../testing/fixtures';
 import { createManager, type Manager } from './test-support';
 
 jest.setTimeout(60000);
@@ -102,6 +102,19 @@ describe('POST /api/reports/generate', () => {
     const reply = await generate({ type: 'temperatures', ...PERIOD }, token);
     expect(reply.status).toBe(status);
     expect(JSON.parse(Buffer.from(reply.bytes).toString('utf8'))).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses the token of a session that has been signed out, though it has not expired', async () => {
+    const leaving = await createManager('Parti');
+    expect((await generate({ type: 'audit', ...PERIOD }, leaving.token)).status).toBe(200);
+    const out = await fetch(`${stackUrl()}/auth/v1/logout`, {
+      method: 'POST',
+      headers: { apikey: anonKey(), Authorization: `Bearer ${leaving.token}` },
+    });
+    expect(out.status).toBe(204);
+    const reply = await generate({ type: 'audit', ...PERIOD }, leaving.token);
+    expect(reply.status).toBe(401);
+    expect(JSON.parse(Buffer.from(reply.bytes).toString('utf8'))).toEqual({ error: 'Session invalide ou expirée' });
   });
 
   it.each([

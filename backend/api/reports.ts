@@ -293,7 +293,7 @@ export async function handleReportRequest(
   body: Buffer,
 ): Promise<void> {
   try {
-    const claims = managerClaims(req, deps.jwtSecret, REPORT_MESSAGES.missingToken);
+    const claims = await managerClaims(req, deps, REPORT_MESSAGES.missingToken);
     const { type, from, to } = parseRequest(body);
     const includes = REPORTS[type].includes;
     const records = await deps.db.asRole(claims, (sql) => readRecords(sql, claims.sub, includes, from, to));
