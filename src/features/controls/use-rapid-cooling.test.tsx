@@ -212,6 +212,22 @@ describe('closing and voiding', () => {
     expect(result.current.c.deviation).toEqual(compliant ? null : { id: 'c-1', productName: 'Velouté', temperature: t });
   });
 
+  it.each<[number, boolean]>([
+    [63, true],
+    [62.9, false],
+    [40, false],
+  ])('started at %p °C, closed at 8 °C after 30 min: compliant %p', async (initialTemp, compliant) => {
+    const started = session('c-1', { product_name: 'Velouté', initial_temp: initialTemp, started_at: new Date(Date.now() - HOUR / 2).toISOString() });
+    const repository = coolingRepo({ getAllActiveCoolings: jest.fn(async () => [started]) });
+    const { result, writer } = mount({ repository });
+    await ready(result);
+    await waitFor(() => expect(result.current.c.records.visibleSessions).toHaveLength(1));
+    await act(() => result.current.c.handleClose('c-1', 8));
+    expect(writer.stopCooling).toHaveBeenCalledWith('c-1', 8, compliant);
+    expect(result.current.c.records.visibleHistory[0].status).toBe(compliant ? 'compliant' : 'non_compliant');
+    expect(result.current.c.deviation).toEqual(compliant ? null : { id: 'c-1', productName: 'Velouté', temperature: 8 });
+  });
+
   it('a close cancels the mid-check reminder, a void leaves it', async () => {
     const repository = coolingRepo({ getAllActiveCoolings: jest.fn(async () => [running(60_000), session('c-2', { started_at: new Date().toISOString() })]) });
     await scheduleCoolingMidCheck('c-1', 'Velouté', new Date().toISOString());

@@ -19,7 +19,7 @@ import {
   resolveControlsSubmit,
   type ControlsOperator,
 } from './controls-submit';
-import { isCoolingCloseCompliant } from './cooling-timer';
+import { isCoolingCloseCompliant, startsHotEnough } from './cooling-timer';
 import * as service from './rapid-cooling-service';
 import type { RapidCoolingLog, RapidCoolingSession, RapidCoolingStartInput } from './rapid-cooling-service';
 import {
@@ -33,6 +33,7 @@ export const OTHER_CHIP = '__other__';
 export const START_FIELDS_MESSAGE = 'Remplis le nom du produit et la température de départ.';
 export const EQUIPMENT_REQUIRED_TITLE = 'Équipement requis';
 export const EQUIPMENT_REQUIRED_MESSAGE = 'Sélectionne une cellule de refroidissement ou choisis "Autre".';
+export const START_BELOW_RULE_NOTE = 'Départ sous 63°C : le refroidissement sera enregistré non conforme.';
 
 /** The writes of the screen; replaced as a whole in tests. */
 export type RapidCoolingWriter = {
@@ -200,7 +201,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
       const session = r.visibleSessions.find((s) => s.id === sessionId) ?? r.sessions.find((s) => s.id === sessionId);
       const logs = r.visibleSessionLogs[sessionId] ?? [];
       const compliant = session
-        ? isCoolingCloseCompliant(session.started_at, temperature, logs)
+        ? isCoolingCloseCompliant(session, temperature, logs)
         : temperature <= service.COOLING_RULES.TARGET_MAX;
       const row = await w.stopCooling(sessionId, temperature, compliant);
       void (compliant ? haptics.success() : haptics.warning());
@@ -315,6 +316,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
     setProductName,
     startTemp,
     setStartTemp,
+    startNote: startTemp !== null && !startsHotEnough(startTemp) ? START_BELOW_RULE_NOTE : null,
     pickerShown,
     cancelPicker,
     handleStartNew,
