@@ -228,7 +228,7 @@ describe('closing and voiding', () => {
     expect(result.current.c.deviation).toEqual(compliant ? null : { id: 'c-1', productName: 'Velouté', temperature: 8 });
   });
 
-  it('a close cancels the mid-check reminder, a void leaves it', async () => {
+  it('a close and a void each cancel the session\'s mid-check reminder, the other sessions keep theirs', async () => {
     const repository = coolingRepo({ getAllActiveCoolings: jest.fn(async () => [running(60_000), session('c-2', { started_at: new Date().toISOString() })]) });
     await scheduleCoolingMidCheck('c-1', 'Velouté', new Date().toISOString());
     await scheduleCoolingMidCheck('c-2', 'Soupe', new Date().toISOString());
@@ -243,7 +243,34 @@ describe('closing and voiding', () => {
     await act(() => result.current.c.confirmVoidSession());
     expect(repository.voidCoolingRecord).toHaveBeenCalledWith('c-2', 'Doublon', MANAGER.id);
     expect(result.current.c.sessionToVoid).toBeNull();
-    expect(await coolingReminders()).toEqual(['cooling_c-2']);
+    await waitFor(async () => expect(await coolingReminders()).toEqual([]));
+  });
+
+  it('a void whose reload fails still cancels the reminder; a refused void keeps it', async () => {
+    await scheduleCoolingMidCheck('c-1', 'Velouté', new Date().toISOString());
+    let reloads = 0;
+    const voidCoolingRecord = jest.fn(async () => undefined);
+    const repository = coolingRepo({
+      getAllActiveCoolings: jest.fn(async () => {
+        reloads += 1;
+        if (reloads > 1) throw new Error('Réseau indisponible');
+        return [running(60_000)];
+      }),
+      voidCoolingRecord,
+    });
+    const { result } = mount({ repository });
+    await ready(result);
+    await waitFor(() => expect(result.current.c.records.visibleSessions).toHaveLength(1));
+    voidCoolingRecord.mockRejectedValueOnce(new Error('refusé'));
+    act(() => result.current.c.handleVoidSession('c-1'));
+    act(() => result.current.c.setVoidReason('Doublon'));
+    await act(() => result.current.c.confirmVoidSession());
+    expect(alerts()[0].slice(0, 2)).toEqual(['Erreur', 'refusé']);
+    expect(await coolingReminders()).toEqual(['cooling_c-1']);
+
+    await act(() => result.current.c.confirmVoidSession());
+    expect(alerts()[1].slice(0, 2)).toEqual(['Erreur', 'Réseau indisponible']);
+    await waitFor(async () => expect(await coolingReminders()).toEqual([]));
   });
 
   it('a failed close says why and keeps the session listed', async () => {
