@@ -98,6 +98,8 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
   const [newCellName, setNewCellName] = useState('');
   const [deviation, setDeviation] = useState<CoolingDeviation | null>(null);
   const pendingStart = useRef<PendingStart | null>(null);
+  // The id of the start being submitted: a retry after a lost reply is the same entry, not a second session.
+  const startEntryId = useRef<string | null>(null);
 
   // Handlers read the latest values, also after an await.
   const live = useRef({ user, isOnline, activeMember, prefs, records, writer });
@@ -118,12 +120,14 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
           if (id) await (selection.pin ? selectOperator(id, selection.pin) : selectOperator(id));
         }
         const operator: ControlsOperator | null = givenOperator ?? picked ?? live.current.activeMember;
-        // The entry's own id from the first road taken: a replay stores the row under it.
+        // The entry's own id from its first submit, on every road: a retry or a replay stores the row under it.
         const input: RapidCoolingStartInput & { id: string } = withEntryId({
           ...start,
+          id: startEntryId.current ?? undefined,
           recordedByName: recordedByNameOf(operator),
           userId: signedIn.id,
         });
+        startEntryId.current = input.id;
         const online = live.current.isOnline;
         const target = resolveControlsSubmit({ operator, isOnline: online });
         const w = live.current.writer;
@@ -138,6 +142,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
         setStartTemp(service.COOLING_RULES.START_MIN);
         setFormOpen(false);
         pendingStart.current = null;
+        startEntryId.current = null;
         const reminderId = isProvisionalId(session.id) ? input.id : session.id;
         void scheduleCoolingMidCheck(reminderId, session.product_name || 'Produit', session.started_at, live.current.prefs.cooling).catch(
           () => undefined,
@@ -180,6 +185,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
   const cancelPicker = useCallback(() => {
     setPickerShown(false);
     pendingStart.current = null;
+    startEntryId.current = null;
   }, []);
 
   const handleRecord = useCallback(async (sessionId: string, temperature: number) => {
