@@ -1,6 +1,7 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { supabase } from '../../foundation/supabase';
+import { interceptFetch } from '../../foundation/sync/backend-test-kit';
 import { OFFLINE } from '../../operators/test-support';
 import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secure-store';
@@ -138,6 +139,64 @@ describe('useCleaning', () => {
     expect(h.result.current.donePlan).toBe(0);
     expect((testCache().get(cleaningListKey(m.establishmentId)) as { operations: unknown[] }).operations).toEqual(before);
     expect(h.result.current.validatingAll).toBe(false);
+  });
+
+  const isRecordInsert = (url: string, init?: RequestInit) => url.includes('/rest/v1/cleaning_records') && init?.method === 'POST';
+  const dismiss = async (message: string) => {
+    expect(await screen.findByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  };
+
+  it('a tick whose reply is lost after the write, tapped again: one record', async () => {
+    await storePlan(m.establishmentId, DAILY);
+    let dropped = false;
+    const restore = interceptFetch(async (url, init, send) => {
+      if (dropped || !isRecordInsert(url, init)) return send();
+      dropped = true;
+      await send();
+      throw new TypeError('Network request failed');
+    });
+    try {
+      const h = mount();
+      await waitFor(() => expect(h.result.current.totalPlan).toBe(2));
+      await act(async () => h.result.current.handleCheck(DAILY[0]));
+      await dismiss("Impossible d'enregistrer cette tâche");
+      expect(h.result.current.donePlan).toBe(0);
+      await act(async () => h.result.current.handleCheck(DAILY[0]));
+      await waitFor(() => expect(h.result.current.donePlan).toBe(1));
+    } finally {
+      restore();
+    }
+    expect((await recordsOf(m.establishmentId)).map((r) => r.task)).toEqual(['Balayage']);
+  });
+
+  it('"Tout valider" with one insert of three refused: the two stored stay done, and validating again stores only the third', async () => {
+    const three = ['Un', 'Deux', 'Trois'].map((label, i) => planTask(`t${i}`, 'Sol', label));
+    await storePlan(m.establishmentId, three);
+    let refused = false;
+    const restore = interceptFetch(async (url, init, send) => {
+      if (refused || !isRecordInsert(url, init) || !String(init?.body).includes('"task":"Deux"')) return send();
+      refused = true;
+      return new Response(JSON.stringify({ code: 'XX000', message: 'refusé', details: null, hint: null }), { status: 500, headers: { 'Content-Type': 'application/json' } });
+    });
+    try {
+      const h = mount();
+      await waitFor(() => expect(h.result.current.totalPlan).toBe(3));
+      act(() => h.result.current.handleValidateAll());
+      await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Valider' })));
+      await dismiss('Impossible de valider toutes les tâches');
+      await waitFor(() => expect(h.result.current.validatingAll).toBe(false));
+      expect(h.result.current.donePlan).toBe(2);
+      expect(h.result.current.doneKeys.has('Sol::Deux')).toBe(false);
+
+      act(() => h.result.current.handleValidateAll());
+      expect(await screen.findByText("Marquer les 1 tâche due aujourd'hui comme effectuée ?")).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Valider' })));
+      await waitFor(() => expect(h.result.current.donePlan).toBe(3));
+    } finally {
+      restore();
+    }
+    expect((await recordsOf(m.establishmentId)).map((r) => r.task).sort()).toEqual(['Deux', 'Trois', 'Un']);
   });
 
   it('without an establishment: the empty value, an error, and no reminder touched', async () => {

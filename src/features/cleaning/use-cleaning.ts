@@ -5,6 +5,7 @@ import { useAuth } from '../../foundation/auth/auth-provider';
 import { usePlanStatus } from '../../foundation/current-establishment';
 import { useCachedData, useDataCache } from '../../foundation/data-cache';
 import type { Establishment } from '../../foundation/establishment-read';
+import { randomUuid } from '../../foundation/device-id';
 import { cancelDailyCleaningReminder, scheduleCleaningEndOfDay } from '../../foundation/notifications/notification-service';
 import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
 import { useSync } from '../../foundation/sync';
@@ -226,10 +227,20 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
     [apply, cache, readList],
   );
 
+  // Entry id per task until its tick is stored or queued: a failure may come after the backend wrote
+  // (a lost reply), and the next tap must then find that record rather than write a second one.
+  const entryIds = useRef(new Map<string, string>());
+  const entryIdFor = (taskId: string) => {
+    const id = entryIds.current.get(taskId) ?? randomUuid();
+    entryIds.current.set(taskId, id);
+    return id;
+  };
+
   const inputFor = useCallback((task: PlanTask, completedAt: string): CleaningOperationInput | null => {
     const { user: signedIn, estId: id, activeMember: operator } = live.current;
     if (!signedIn || !id) return null;
     return {
+      id: entryIdFor(task.id),
       establishment_id: id,
       user_id: signedIn.id,
       zone: task.zone,
@@ -245,6 +256,14 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
 
   const replaceIds = (replacements: Map<string, CleaningOperation>) =>
     shownRef.current.operations.map((op) => replacements.get(op.id) ?? op);
+  /** The shown list without these device copies (their entries did not go through). */
+  const withoutCopies = (ids: ReadonlySet<string>) => shownRef.current.operations.filter((op) => !ids.has(op.id));
+
+  /** The insert that answers a known entry id with its record; a record voided since is not this tick. */
+  const createEntry = async (input: CleaningOperationInput): Promise<CleaningOperation> => {
+    const stored = await repoRef.current.createOperation(input);
+    return stored.voided_at ? repoRef.current.createOperation({ ...input, id: randomUuid() }) : stored;
+  };
 
   const handleCheck = useCallback(
     async (task: PlanTask) => {
@@ -252,22 +271,23 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       const now = new Date().toISOString();
       const input = inputFor(task, now);
       if (!input) return;
-      const kept = shownRef.current.operations;
       const copy = buildOptimisticCleaningOperation(input, `optimistic_cleaning_${now}_${task.id}`, now);
-      writeList(prependOptimisticCleaningOperations(kept, [copy]));
+      writeList(prependOptimisticCleaningOperations(shownRef.current.operations, [copy]));
       try {
         if (live.current.isOnline) {
-          const stored = await repoRef.current.createOperation(input);
+          const stored = await createEntry(input);
+          entryIds.current.delete(task.id);
           writeList(replaceIds(new Map([[copy.id, stored]])));
           void loadData({ sync: false });
         } else {
           const item = await repoRef.current.addToOfflineQueue(input);
+          entryIds.current.delete(task.id);
           writeList(replaceIds(new Map([[copy.id, { ...copy, id: item.id }]])));
         }
         void haptics.success();
         setCleaningSaved(true);
       } catch {
-        writeList(kept);
+        writeList(withoutCopies(new Set([copy.id])));
         showAlert('Erreur', CHECK_ERROR);
       }
     },
@@ -280,6 +300,8 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       if (!signedIn) return;
       try {
         await repoRef.current.voidOperation(record.id, VOID_REASON, signedIn.id);
+        // A later tick of the task is a new record, not this voided one.
+        for (const [taskId, id] of entryIds.current) if (id === record.id) entryIds.current.delete(taskId);
         void haptics.medium();
         void loadData({ sync: false });
       } catch {
@@ -295,32 +317,46 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
   const validatePending = useCallback(
     async (pending: PlanTask[]) => {
       const completedAt = new Date().toISOString();
-      const inputs = pending.map((t) => inputFor(t, completedAt)).filter((i): i is CleaningOperationInput => i !== null);
-      if (inputs.length === 0) return;
+      const entries = pending
+        .map((task) => ({ task, input: inputFor(task, completedAt) }))
+        .filter((e): e is { task: PlanTask; input: CleaningOperationInput } => e.input !== null);
+      if (entries.length === 0) return;
       setValidatingAll(true);
-      const kept = shownRef.current.operations;
-      const copies = inputs.map((input, i) => buildOptimisticCleaningOperation(input, `optimistic_cleaning_all_${completedAt}_${i}`, completedAt));
-      writeList(prependOptimisticCleaningOperations(kept, copies));
+      const copies = entries.map((e, i) => buildOptimisticCleaningOperation(e.input, `optimistic_cleaning_all_${completedAt}_${i}`, completedAt));
+      writeList(prependOptimisticCleaningOperations(shownRef.current.operations, copies));
       try {
+        // What was stored or queued stays shown as done; only the entries that failed go back.
         const replacements = new Map<string, CleaningOperation>();
-        if (live.current.isOnline) {
-          const stored = await Promise.all(inputs.map((input) => repoRef.current.createOperation(input)));
-          stored.forEach((row, i) => replacements.set(copies[i].id, row));
-          writeList(replaceIds(replacements));
-          void loadData({ sync: false });
+        const kept = (i: number, row: CleaningOperation) => {
+          replacements.set(copies[i].id, row);
+          entryIds.current.delete(entries[i].task.id);
+        };
+        const online = live.current.isOnline;
+        if (online) {
+          const results = await Promise.allSettled(entries.map((e) => createEntry(e.input)));
+          results.forEach((r, i) => {
+            if (r.status === 'fulfilled') kept(i, r.value);
+          });
         } else {
           // Each add rewrites the whole queue: one after another.
-          for (let i = 0; i < inputs.length; i += 1) {
-            const item = await repoRef.current.addToOfflineQueue(inputs[i]);
-            replacements.set(copies[i].id, { ...copies[i], id: item.id });
+          for (let i = 0; i < entries.length; i += 1) {
+            try {
+              const item = await repoRef.current.addToOfflineQueue(entries[i].input);
+              kept(i, { ...copies[i], id: item.id });
+            } catch {
+              // this one goes back; the others are still tried
+            }
           }
-          writeList(replaceIds(replacements));
         }
-        void haptics.success();
-        setCleaningSaved(true);
-      } catch {
-        writeList(kept);
-        showAlert('Erreur', VALIDATE_ALL_ERROR);
+        const failed = new Set(copies.filter((c) => !replacements.has(c.id)).map((c) => c.id));
+        writeList(withoutCopies(failed).map((op) => replacements.get(op.id) ?? op));
+        if (online && replacements.size > 0) void loadData({ sync: false });
+        if (failed.size > 0) {
+          showAlert('Erreur', VALIDATE_ALL_ERROR);
+        } else {
+          void haptics.success();
+          setCleaningSaved(true);
+        }
       } finally {
         setValidatingAll(false);
       }
