@@ -19,7 +19,9 @@ import {
   testCache,
   type CleaningManager,
 } from './cleaning-test-kit';
+import { getPlanTemplate } from './plan-templates';
 import { useCleaning } from './use-cleaning';
+import { serviceClient } from '../../../backend/testing/fixtures';
 
 // The in-app dialog host of the browser build: its buttons are pressed like any other.
 jest.mock('../../platform/dialog', () => jest.requireActual('../../platform/dialog.web'));
@@ -82,6 +84,35 @@ describe('useCleaning', () => {
     expect(h.result.current.totalPlan).toBe(1);
   });
 
+  it("the restaurant plan after 30 days of daily ticks: a weekly task done 5 days ago and a monthly one done 6 days ago are not due; 50 records shown", async () => {
+    const plan = getPlanTemplate('restaurant');
+    await storePlan(m.establishmentId, plan);
+    const row = (t: (typeof plan)[number], at: number) => ({
+      establishment_id: m.establishmentId,
+      user_id: m.userId,
+      zone: t.zone,
+      task: t.task,
+      frequency: t.frequency,
+      product_used: '',
+      status: 'completed',
+      completed_at: new Date(at).toISOString(),
+    });
+    const now = Date.now();
+    const daily = plan.filter((t) => t.frequency === 'quotidien');
+    const rows = daily.flatMap((t) => Array.from({ length: 30 }, (_, d) => row(t, now - (d + 1) * 86_400_000 + 3_600_000)));
+    const weekly = plan.find((t) => t.id === 'r-h1')!;
+    const monthly = plan.find((t) => t.id === 'r-m1')!;
+    rows.push(row(weekly, now - 5 * 86_400_000), row(monthly, now - 6 * 86_400_000));
+    const { error } = await serviceClient().from('cleaning_records').insert(rows);
+    if (error) throw error;
+
+    const h = mount();
+    await waitFor(() => expect(h.result.current.planTasks).toHaveLength(22));
+    expect(h.result.current.operations).toHaveLength(50);
+    expect(h.result.current.notDueYetTasks.map((t) => t.id)).toEqual(['r-h1', 'r-m1']);
+    expect(h.result.current.dueTodayTasks.map((t) => t.id)).toEqual(plan.map((t) => t.id).filter((id) => id !== 'r-h1' && id !== 'r-m1'));
+  });
+
   it('validates five offline: five queue items in due order, the copies under their ids, waiting', async () => {
     const five = ['Un', 'Deux', 'Trois', 'Quatre', 'Cinq'].map((label, i) => planTask(`t${i}`, 'Sol', label));
     await storePlan(m.establishmentId, five);
@@ -115,6 +146,7 @@ describe('useCleaning', () => {
     // the real repository, but for its insert
     const failing: CleaningRepositoryLike = {
       fetchOperations: (...a) => cleaningRepo.fetchOperations(...a),
+      fetchLatestCompletions: (...a) => cleaningRepo.fetchLatestCompletions(...a),
       voidOperation: (...a) => cleaningRepo.voidOperation(...a),
       addToOfflineQueue: (...a) => cleaningRepo.addToOfflineQueue(...a),
       getEstablishmentPlan: (...a) => cleaningRepo.getEstablishmentPlan(...a),

@@ -123,8 +123,11 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
   const readList = useCallback(async (id: string, type: string | null): Promise<CleaningListCacheData> => {
     const repo = repoRef.current;
     try {
-      const [operations, tasks] = await Promise.all([
-        repo.fetchOperations(id, { date_from: cleaningWindowStart() }),
+      const dateFrom = cleaningWindowStart();
+      // The 50 newest records are what is shown; what is due comes from each task's newest record.
+      const [operations, latestCompletions, tasks] = await Promise.all([
+        repo.fetchOperations(id, { date_from: dateFrom }),
+        repo.fetchLatestCompletions(id, dateFrom),
         repo.getEstablishmentPlan(id),
       ]);
       let planTasks = tasks;
@@ -133,7 +136,7 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       } catch {
         // the next load tries the conversion again
       }
-      return buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks });
+      return buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks, latestCompletions });
     } catch (e) {
       throw new Error(messageOf(e) ?? CLEANING_LOAD_ERROR);
     }
@@ -186,7 +189,8 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
     (operations: CleaningOperation[], planTasks: PlanTask[] = shownRef.current.planTasks) => {
       const { estId: id, estType: type } = live.current;
       if (!id) return;
-      const value = buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks });
+      const { latestCompletions } = shownRef.current;
+      const value = buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks, latestCompletions });
       apply(value);
       cache.set(cleaningListKey(id), value);
     },
