@@ -1,12 +1,13 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState } from 'react-native';
 import { supabase } from '../../foundation/supabase';
 import { interceptFetch } from '../../foundation/sync/backend-test-kit';
 import { OFFLINE } from '../../operators/test-support';
 import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secure-store';
 import { cleaningListKey } from './cleaning-day';
-import { getOfflineQueue } from './cleaning-records-service';
+import { getOfflineQueue, type CleaningOperation } from './cleaning-records-service';
 import { cleaningRepo, type CleaningRepositoryLike } from './cleaning-repository';
 import {
   giveEstablishmentCopy,
@@ -19,7 +20,7 @@ import {
   testCache,
   type CleaningManager,
 } from './cleaning-test-kit';
-import { getPlanTemplate } from './plan-templates';
+import { getPlanTemplate, type PlanTask } from './plan-templates';
 import { useCleaning } from './use-cleaning';
 import { serviceClient } from '../../../backend/testing/fixtures';
 
@@ -229,6 +230,70 @@ describe('useCleaning', () => {
       restore();
     }
     expect((await recordsOf(m.establishmentId)).map((r) => r.task).sort()).toEqual(['Deux', 'Trois', 'Un']);
+  });
+
+  describe('a screen left open across local midnight', () => {
+    /** The records and plan in memory: no network while the clock is faked. */
+    function memoryRepo(plan: PlanTask[]): CleaningRepositoryLike {
+      const rows: CleaningOperation[] = [];
+      return {
+        fetchOperations: async () => [...rows].sort((a, b) => (a.completed_at < b.completed_at ? 1 : -1)),
+        fetchLatestCompletions: async () => [],
+        voidOperation: async () => undefined,
+        createOperation: async (input) => {
+          const { id, ...fields } = input;
+          const row = { ...fields, id: id ?? `r-${rows.length}`, created_at: new Date().toISOString(), voided_at: null, voided_by: null, void_reason: null };
+          rows.push(row);
+          return row;
+        },
+        addToOfflineQueue: async () => {
+          throw new Error('en ligne');
+        },
+        getEstablishmentPlan: async () => plan,
+        initializePlan: async () => plan,
+        migratePlanToMultiProducts: async () => null,
+      };
+    }
+    const listeners: ((state: string) => void)[] = [];
+    let appState: jest.SpyInstance;
+    beforeEach(() => {
+      listeners.length = 0;
+      appState = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, cb: (state: string) => void) => {
+        listeners.push(cb);
+        return { remove: () => listeners.splice(listeners.indexOf(cb), 1) };
+      }) as never);
+    });
+    afterEach(() => {
+      // the preset's own mock: restoring it would leave it without an implementation
+      appState.mockImplementation((() => ({ remove: () => undefined })) as never);
+      jest.useRealTimers();
+    });
+
+    it.each([
+      ['the midnight timer', (_at: Date) => act(() => jest.advanceTimersByTime(10 * 60_000))],
+      [
+        'a return to the foreground',
+        (at: Date) =>
+          act(() => {
+            jest.setSystemTime(at);
+            listeners.forEach((l) => l('active'));
+          }),
+      ],
+    ])('a daily task ticked at 23:55 is due again at 00:05, by %s: undone, "Tout valider" back, the reminder armed', async (_by, pass) => {
+      jest.useFakeTimers({ now: new Date(2025, 5, 12, 23, 55), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const h = mount({ repository: memoryRepo([DAILY[0]]) });
+      await waitFor(() => expect(h.result.current.totalPlan).toBe(1));
+      await act(async () => h.result.current.handleCheck(DAILY[0]));
+      await waitFor(() => expect(h.result.current.donePlan).toBe(1));
+      await waitFor(() => expect(eod()).toHaveLength(0));
+
+      await pass(new Date(2025, 5, 13, 0, 5));
+      await waitFor(() => expect(h.result.current.doneKeys.has('Sol::Balayage')).toBe(false));
+      expect(h.result.current).toMatchObject({ totalPlan: 1, donePlan: 0, progress: 0 });
+      expect(h.result.current.dueTodayTasks.map((t) => t.id)).toEqual(['a']);
+      await waitFor(() => expect(eod()).toHaveLength(1));
+      expect(eod()[0].at).toBe(new Date(2025, 5, 13, 16, 0).getTime());
+    });
   });
 
   it('without an establishment: the empty value, an error, and no reminder touched', async () => {

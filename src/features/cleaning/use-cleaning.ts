@@ -10,6 +10,7 @@ import { cancelDailyCleaningReminder, scheduleCleaningEndOfDay } from '../../fou
 import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
 import { useSync } from '../../foundation/sync';
 import { useOperator } from '../../operators/operator-provider';
+import { addAppStateListener } from '../../platform/app-state';
 import { showAlert } from '../../platform/dialog';
 import { haptics } from '../../platform/haptics';
 import {
@@ -27,7 +28,7 @@ import {
   resolveCleaningRecordedByMemberId,
   type CleaningListCacheData,
 } from './cleaning-day';
-import type { CleaningOperation, CleaningOperationInput } from './cleaning-records-service';
+import { localDayBounds, type CleaningOperation, type CleaningOperationInput } from './cleaning-records-service';
 import { cleaningRepo, type CleaningRepositoryLike } from './cleaning-repository';
 import type { PlanTask } from './plan-templates';
 
@@ -91,6 +92,31 @@ export function cleaningWindowStart(now: Date = new Date()): string {
   const from = new Date(now);
   from.setDate(from.getDate() - 30);
   return from.toISOString();
+}
+
+const localDayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+/** The local calendar day, renewed at each local midnight (a timer) and on return to the foreground. */
+function useLocalDay(): string {
+  const [day, setDay] = useState(() => localDayKey(new Date()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const follow = () => {
+      setDay(localDayKey(new Date()));
+      if (timer) clearTimeout(timer);
+      // A day may last 23 or 25 hours: the next midnight comes from the calendar.
+      timer = setTimeout(follow, Math.max(1000, localDayBounds().end.getTime() - Date.now()));
+    };
+    follow();
+    const unsubscribe = addAppStateListener((state) => {
+      if (state === 'active') follow();
+    });
+    return () => {
+      if (timer) clearTimeout(timer);
+      unsubscribe();
+    };
+  }, []);
+  return day;
 }
 
 export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, deps: CleaningDeps = {}): CleaningState {
@@ -177,6 +203,19 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       .then<unknown>(() => (remind ? scheduleCleaningEndOfDay(id, reminderHour, cleaning) : cancelDailyCleaningReminder(id)))
       .catch(() => undefined);
   }, []);
+
+  // A new local day: the due split, the done marks and the reminder are worked out again from the held list.
+  const day = useLocalDay();
+  const dayRef = useRef(day);
+  useEffect(() => {
+    if (dayRef.current === day) return;
+    dayRef.current = day;
+    const held = shownRef.current;
+    if (!held.estId) return;
+    const value = buildCleaningListCacheData(held);
+    apply(value);
+    cache.set(cleaningListKey(held.estId), value);
+  }, [day, apply, cache]);
 
   // Whoever stores a new list value under the key, the state follows it.
   useEffect(() => {
@@ -315,7 +354,8 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
     [loadData],
   );
 
-  const doneKeys = useMemo(() => doneKeysOf(shown.operations), [shown.operations]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are today's: a new day renews them
+  const doneKeys = useMemo(() => doneKeysOf(shown.operations), [shown.operations, day]);
   const { totalPlan, donePlan, progress } = useMemo(() => cleaningProgress(shown.dueTodayTasks, doneKeys), [shown.dueTodayTasks, doneKeys]);
 
   const validatePending = useCallback(
