@@ -52,6 +52,35 @@ describe('one action per proof', () => {
   });
 });
 
+describe('replaying the queue', () => {
+  it('keeps one action per proof as the single create does, in one read and one write', async () => {
+    await AsyncStorage.removeItem(corrective.CORRECTIVE_QUEUE_KEY);
+    const stored = await corrective.createCorrectiveAction(action());
+    const twice = randomUuid();
+    const alone = randomUuid();
+    const ids = {
+      answeredByStored: (await corrective.addToOfflineQueue(action({ sourceId: stored.source_id }))).data.id!,
+      first: (await corrective.addToOfflineQueue(action({ sourceId: twice }))).data.id!,
+      answeredByFirst: (await corrective.addToOfflineQueue(action({ sourceId: twice, description: 'Encore' }))).data.id!,
+      duplicate: (await corrective.addToOfflineQueue(action({ sourceId: twice, allowDuplicate: true }))).data.id!,
+      fresh: (await corrective.addToOfflineQueue(action({ sourceId: alone }))).data.id!,
+    };
+    const net = scriptNetwork();
+    try {
+      expect(await corrective.syncOfflineQueue()).toEqual({ synced: 5, failed: 0 });
+    } finally {
+      net.restore();
+    }
+    expect(net.urls.map((u) => new URL(u).pathname)).toEqual(['/rest/v1/corrective_actions', '/rest/v1/rpc/insert_entries']);
+    expect((await actionsOf(stored.source_id)).map((a) => a.id)).toEqual([stored.id]);
+    expect((await actionsOf(twice)).map((a) => a.id).sort()).toEqual([ids.first, ids.duplicate].sort());
+    expect((await actionsOf(alone)).map((a) => a.id)).toEqual([ids.fresh]);
+    for (const id of [ids.first, ids.duplicate, ids.fresh]) expect(await auditsOf(id, 'create')).toHaveLength(1);
+    for (const id of [ids.answeredByStored, ids.answeredByFirst]) expect(await auditsOf(id, 'create')).toHaveLength(0);
+    expect(await corrective.getOfflineQueue()).toEqual([]);
+  });
+});
+
 describe('resolve and void', () => {
   it('a double resolve keeps the first time', async () => {
     const open = await corrective.createCorrectiveAction(action());

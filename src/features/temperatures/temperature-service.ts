@@ -1,10 +1,10 @@
 // Temperature readings: backend rows, the web-service path for team members and the device queue.
 import { apiPost } from '../../foundation/api-client';
-import { logAudit, recordCorrection } from '../../foundation/audit';
+import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/backend';
 import { randomUuid } from '../../foundation/device-id';
 import { createOfflineQueue, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
 import { noteTemperatureDataChanged } from './temperature-data-changes';
 import { computeStatus, isTemperatureZone, ZONE_DEFINITIONS, type ReadingStatus, type TemperatureZone } from './zones';
 
@@ -100,15 +100,29 @@ export async function createReading(record: TemperatureInsertRecord): Promise<Sy
   assertValidReadingTemperature(record.temperature);
   const { row } = await insertEntryRow<TemperatureReading>(TABLE, record);
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
-  void logAudit({
-    action: 'create',
-    entityType: 'temperature_reading',
-    entityId: row.id,
-    entityName: `${record.equipment_name}: ${record.temperature}°C [${record.status}]`,
-    details: { temperature: record.temperature, status: record.status },
-  });
+  void logAudit(readingCreatedEvent(record, row.id));
   return withSynced(row);
 }
+
+function readingCreatedEvent(record: TemperatureInsertRecord, id: string): AuditEvent {
+  return {
+    action: 'create',
+    entityType: 'temperature_reading',
+    entityId: id,
+    entityName: `${record.equipment_name}: ${record.temperature}°C [${record.status}]`,
+    details: { temperature: record.temperature, status: record.status },
+  };
+}
+
+// Queued readings go in chunks, each one request with its audit events.
+const replayReadings = replayInChunks<TemperatureInsertRecord>(
+  TABLE,
+  (record) => {
+    assertValidReadingTemperature(record.temperature);
+    return { row: record, event: readingCreatedEvent(record, record.id ?? '') };
+  },
+  createReading,
+);
 
 export async function fetchReadings(
   establishmentId: string,
@@ -207,9 +221,9 @@ export async function addToOfflineQueue(record: TemperatureInsertRecord): Promis
   return queue.add(record);
 }
 
-/** Replays the queue in order under the account signed in now, through the direct insert. */
+/** Replays the queue in order under the account signed in now, in chunks of one bulk insert each. */
 export async function syncOfflineQueue(): Promise<QueueSyncResult> {
-  const result = await queue.sync(createReading);
+  const result = await queue.syncInChunks(replayReadings);
   // The lists shown still carry these readings as waiting.
   if (result.synced > 0) noteTemperatureDataChanged();
   return result;

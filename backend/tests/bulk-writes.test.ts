@@ -1,0 +1,121 @@
+/**
+ * The bulk writes of the replays and of the first run, through the real stack: each runs as
+ * the caller, so row security decides; a refused call writes nothing at all; a repeat of the
+ * same ids writes no second row and no second event; names from the caller never reach the
+ * SQL as anything but data.
+ */
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { anonClient, createConfirmedUser, serviceClient } from '../testing/fixtures';
+
+jest.setTimeout(60_000);
+
+type Manager = { userId: string; client: SupabaseClient; estId: string };
+
+async function newManager(label: string): Promise<Manager> {
+  const user = await createConfirmedUser();
+  const { data, error } = await user.client
+    .from('establishments')
+    .insert({ owner_user_id: user.userId, name: `Chez ${label}`, type: 'restaurant' })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return { userId: user.userId, client: user.client, estId: (data as { id: string }).id };
+}
+
+const service = serviceClient();
+let a: Manager;
+let b: Manager;
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([newManager('A'), newManager('B')]);
+});
+
+const reading = (m: Manager, over: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  establishment_id: m.estId,
+  user_id: m.userId,
+  equipment_name: 'Frigo',
+  temperature: 3.5,
+  status: 'conforme',
+  zone: 'froide',
+  recorded_at: new Date().toISOString(),
+  ...over,
+});
+const created = (id: string, establishmentId: string | null = null) => ({
+  action: 'create',
+  entity_type: 'temperature_reading',
+  entity_id: id,
+  entity_name: 'Frigo: 3.5°C [conforme]',
+  establishment_id: establishmentId,
+  details: { temperature: 3.5 },
+});
+
+const rowsWithIds = async (table: string, ids: string[]) => ((await service.from(table).select('*').in('id', ids)).data ?? []) as Record<string, unknown>[];
+const eventsOf = async (ids: string[]) =>
+  ((await service.from('audit_logs').select('user_id, action, entity_id, establishment_id').in('entity_id', ids)).data ?? []) as Record<string, unknown>[];
+
+describe('insert_entries', () => {
+  it('stores each row once with its event; a repeat answers no new id and writes nothing twice', async () => {
+    const rows = [reading(a), reading(a), reading(a)];
+    const ids = rows.map((r) => r.id);
+    const first = await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: rows, p_events: ids.map((id) => created(id)) });
+    expect(first.error).toBeNull();
+    expect([...(first.data as string[])].sort()).toEqual([...ids].sort());
+    const again = await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: rows, p_events: ids.map((id) => created(id)) });
+    expect(again).toMatchObject({ error: null, data: [] });
+    expect(await rowsWithIds('temperature_readings', ids)).toHaveLength(3);
+    expect((await eventsOf(ids)).filter((e) => e.action === 'create')).toHaveLength(3);
+  });
+
+  it('gives a column a row leaves out its default, as a single insert does', async () => {
+    const receptionId = randomUUID();
+    expect((await a.client.rpc('insert_entries', { p_table: 'receptions', p_rows: [{ id: receptionId, establishment_id: a.estId, supplier: 'Metro' }] })).error).toBeNull();
+    const lots = [
+      { id: randomUUID(), establishment_id: a.estId, reception_id: receptionId, name: 'Poulet', quantity: 2, unit: 'kg', allergens: ['lait'] },
+      { id: randomUUID(), establishment_id: a.estId, reception_id: receptionId, name: 'Beurre' },
+    ];
+    expect((await a.client.rpc('insert_entries', { p_table: 'traceability_records', p_rows: lots })).error).toBeNull();
+    const stored = await rowsWithIds('traceability_records', lots.map((l) => l.id));
+    const byName = Object.fromEntries(stored.map((r) => [r.name, r]));
+    expect(byName.Poulet).toMatchObject({ quantity: 2, unit: 'kg', allergens: ['lait'] });
+    expect(byName.Beurre).toMatchObject({ quantity: 1, unit: 'pièce', allergens: [] });
+    expect((await rowsWithIds('receptions', [receptionId]))[0]).toMatchObject({ product_count: 2, reception_type: 'delivery' });
+  });
+
+  it('refuses the whole call for one row of another establishment, and writes none of its events', async () => {
+    const rows = [reading(a), reading(b), reading(a)];
+    const ids = rows.map((r) => r.id);
+    const refused = await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: rows, p_events: ids.map((id) => created(id)) });
+    expect(refused.error).not.toBeNull();
+    expect(await rowsWithIds('temperature_readings', ids)).toEqual([]);
+    expect(await eventsOf(ids)).toEqual([]);
+  });
+
+  it.each([
+    ['a table outside the queues', 'audit_logs', [{ id: randomUUID() }], '22023'],
+    ['a name that is not a table', 'temperature_readings; drop table public.audit_logs', [{ id: randomUUID() }], '22023'],
+    ['a column the table lacks', 'temperature_readings', [{ id: randomUUID(), 'temperature) values (1); --': 1 }], '42703'],
+    ['a row without its id', 'temperature_readings', [{ establishment_id: randomUUID() }], '22023'],
+    ['rows that are not a list', 'temperature_readings', { id: randomUUID() }, '22023'],
+  ])('refuses %s', async (_label, table, rows, code) => {
+    const reply = await a.client.rpc('insert_entries', { p_table: table, p_rows: rows });
+    expect(reply.error?.code).toBe(code);
+    // the trail is still there
+    expect((await service.from('audit_logs').select('id', { count: 'exact', head: true })).error).toBeNull();
+  });
+
+  it('keeps the events log_audit would keep: none naming another establishment, none without action', async () => {
+    const row = reading(a);
+    const other = randomUUID();
+    const events = [created(row.id, a.estId), created(other, b.estId), { ...created(randomUUID()), action: ' ' }, created(randomUUID(), 'pas-un-uuid')];
+    expect((await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: [row], p_events: events })).error).toBeNull();
+    const kept = await eventsOf(events.map((e) => e.entity_id));
+    expect(kept).toEqual([{ user_id: a.userId, action: 'create', entity_id: row.id, establishment_id: a.estId }]);
+  });
+
+  it('is refused to an anonymous caller', async () => {
+    const reply = await anonClient().rpc('insert_entries', { p_table: 'temperature_readings', p_rows: [] });
+    expect(reply.error).not.toBeNull();
+  });
+});
