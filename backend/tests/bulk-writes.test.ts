@@ -51,6 +51,15 @@ const created = (id: string, establishmentId: string | null = null) => ({
   details: { temperature: 3.5 },
 });
 
+/** The call as the app makes it: the rows' columns named. */
+const insertEntries = (m: Manager, table: string, rows: unknown, events: unknown[] = []) =>
+  m.client.rpc('insert_entries', {
+    p_table: table,
+    p_columns: Array.isArray(rows) && rows[0] ? Object.keys(rows[0]) : ['id'],
+    p_rows: rows,
+    p_events: events,
+  });
+
 const rowsWithIds = async (table: string, ids: string[]) => ((await service.from(table).select('*').in('id', ids)).data ?? []) as Record<string, unknown>[];
 const eventsOf = async (ids: string[]) =>
   ((await service.from('audit_logs').select('user_id, action, entity_id, establishment_id').in('entity_id', ids)).data ?? []) as Record<string, unknown>[];
@@ -59,24 +68,23 @@ describe('insert_entries', () => {
   it('stores each row once with its event; a repeat answers no new id and writes nothing twice', async () => {
     const rows = [reading(a), reading(a), reading(a)];
     const ids = rows.map((r) => r.id);
-    const first = await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: rows, p_events: ids.map((id) => created(id)) });
+    const first = await insertEntries(a, 'temperature_readings', rows, ids.map((id) => created(id)));
     expect(first.error).toBeNull();
     expect([...(first.data as string[])].sort()).toEqual([...ids].sort());
-    const again = await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: rows, p_events: ids.map((id) => created(id)) });
+    const again = await insertEntries(a, 'temperature_readings', rows, ids.map((id) => created(id)));
     expect(again).toMatchObject({ error: null, data: [] });
     expect(await rowsWithIds('temperature_readings', ids)).toHaveLength(3);
     expect((await eventsOf(ids)).filter((e) => e.action === 'create')).toHaveLength(3);
   });
 
-  it('gives a column a row leaves out its default, as a single insert does', async () => {
+  it('gives a column the call leaves out its default, as a single insert does', async () => {
     const receptionId = randomUUID();
-    expect((await a.client.rpc('insert_entries', { p_table: 'receptions', p_rows: [{ id: receptionId, establishment_id: a.estId, supplier: 'Metro' }] })).error).toBeNull();
-    const lots = [
-      { id: randomUUID(), establishment_id: a.estId, reception_id: receptionId, name: 'Poulet', quantity: 2, unit: 'kg', allergens: ['lait'] },
-      { id: randomUUID(), establishment_id: a.estId, reception_id: receptionId, name: 'Beurre' },
-    ];
-    expect((await a.client.rpc('insert_entries', { p_table: 'traceability_records', p_rows: lots })).error).toBeNull();
-    const stored = await rowsWithIds('traceability_records', lots.map((l) => l.id));
+    expect((await insertEntries(a, 'receptions', [{ id: receptionId, establishment_id: a.estId, supplier: 'Metro' }])).error).toBeNull();
+    const poulet = { id: randomUUID(), establishment_id: a.estId, reception_id: receptionId, name: 'Poulet', quantity: 2, unit: 'kg', allergens: ['lait'] };
+    const beurre = { id: randomUUID(), establishment_id: a.estId, reception_id: receptionId, name: 'Beurre' };
+    expect((await insertEntries(a, 'traceability_records', [poulet])).error).toBeNull();
+    expect((await insertEntries(a, 'traceability_records', [beurre])).error).toBeNull();
+    const stored = await rowsWithIds('traceability_records', [poulet.id, beurre.id]);
     const byName = Object.fromEntries(stored.map((r) => [r.name, r]));
     expect(byName.Poulet).toMatchObject({ quantity: 2, unit: 'kg', allergens: ['lait'] });
     expect(byName.Beurre).toMatchObject({ quantity: 1, unit: 'pièce', allergens: [] });
@@ -86,20 +94,20 @@ describe('insert_entries', () => {
   it('refuses the whole call for one row of another establishment, and writes none of its events', async () => {
     const rows = [reading(a), reading(b), reading(a)];
     const ids = rows.map((r) => r.id);
-    const refused = await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: rows, p_events: ids.map((id) => created(id)) });
+    const refused = await insertEntries(a, 'temperature_readings', rows, ids.map((id) => created(id)));
     expect(refused.error).not.toBeNull();
     expect(await rowsWithIds('temperature_readings', ids)).toEqual([]);
     expect(await eventsOf(ids)).toEqual([]);
   });
 
   it.each([
-    ['a table outside the queues', 'audit_logs', [{ id: randomUUID() }], '22023'],
-    ['a name that is not a table', 'temperature_readings; drop table public.audit_logs', [{ id: randomUUID() }], '22023'],
-    ['a column the table lacks', 'temperature_readings', [{ id: randomUUID(), 'temperature) values (1); --': 1 }], '42703'],
-    ['a row without its id', 'temperature_readings', [{ establishment_id: randomUUID() }], '22023'],
-    ['rows that are not a list', 'temperature_readings', { id: randomUUID() }, '22023'],
-  ])('refuses %s', async (_label, table, rows, code) => {
-    const reply = await a.client.rpc('insert_entries', { p_table: table, p_rows: rows });
+    ['a table outside the queues', 'audit_logs', ['id'], [{ id: randomUUID() }], '22023'],
+    ['a name that is not a table', 'temperature_readings; drop table public.audit_logs', ['id'], [{ id: randomUUID() }], '22023'],
+    ['a column the table lacks', 'temperature_readings', ['id', 'temperature) values (1); --'], [{ id: randomUUID() }], '42703'],
+    ['columns without the id', 'temperature_readings', ['establishment_id'], [{ establishment_id: randomUUID() }], '22023'],
+    ['rows that are not a list', 'temperature_readings', ['id'], { id: randomUUID() }, '22023'],
+  ])('refuses %s', async (_label, table, columns, rows, code) => {
+    const reply = await a.client.rpc('insert_entries', { p_table: table, p_columns: columns, p_rows: rows });
     expect(reply.error?.code).toBe(code);
     // the trail is still there
     expect((await service.from('audit_logs').select('id', { count: 'exact', head: true })).error).toBeNull();
@@ -109,13 +117,13 @@ describe('insert_entries', () => {
     const row = reading(a);
     const other = randomUUID();
     const events = [created(row.id, a.estId), created(other, b.estId), { ...created(randomUUID()), action: ' ' }, created(randomUUID(), 'pas-un-uuid')];
-    expect((await a.client.rpc('insert_entries', { p_table: 'temperature_readings', p_rows: [row], p_events: events })).error).toBeNull();
+    expect((await insertEntries(a, 'temperature_readings', [row], events)).error).toBeNull();
     const kept = await eventsOf(events.map((e) => e.entity_id));
     expect(kept).toEqual([{ user_id: a.userId, action: 'create', entity_id: row.id, establishment_id: a.estId }]);
   });
 
   it('is refused to an anonymous caller', async () => {
-    const reply = await anonClient().rpc('insert_entries', { p_table: 'temperature_readings', p_rows: [] });
+    const reply = await anonClient().rpc('insert_entries', { p_table: 'temperature_readings', p_columns: ['id'], p_rows: [] });
     expect(reply.error).not.toBeNull();
   });
 });

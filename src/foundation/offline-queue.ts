@@ -17,8 +17,8 @@ export type QueueSyncResult = { synced: number; failed: number };
 /** Replays a chunk of entries; answers the ids of those now stored. The others failed and stay. */
 export type ChunkReplay<T> = (items: OfflineQueueItem<T>[]) => Promise<Iterable<string>>;
 
-/** How many entries one bulk replay sends at a time. */
-export const REPLAY_CHUNK_SIZE = 200;
+/** How many entries one bulk replay sends at a time: a day offline goes in a request or two, well under the body limits. */
+export const REPLAY_CHUNK_SIZE = 500;
 
 export type OfflineQueue<T = Record<string, unknown>> = {
   getAll(): Promise<OfflineQueueItem<T>[]>;

@@ -388,6 +388,20 @@ describe('one entry the backend refuses, between two it takes', () => {
     expect(await createEvents([bad])).toEqual([]);
   });
 
+  it('an entry that leaves columns out (queued by an older version) gets their defaults, as its single insert would', async () => {
+    await queuedNow();
+    const [full, older] = [randomUuid(), randomUuid()];
+    await CASES[2][1].add(full, manager.establishmentId);
+    await CASES[2][1].add(older, manager.establishmentId);
+    const list = stored(receptions.PRODUCT_QUEUE_KEY) as { data: Record<string, unknown> }[];
+    delete list[1].data.quantity;
+    delete list[1].data.unit;
+    await device.setItem(receptions.PRODUCT_QUEUE_KEY, JSON.stringify(list));
+    expect(await receptions.syncOfflineQueue()).toEqual({ synced: 2, failed: 0 });
+    const rows = (await rowsOf<{ id: string; quantity: number; unit: string }>('traceability_records', manager.establishmentId)).filter((r) => r.id === full || r.id === older);
+    expect(rows.map((r) => [r.id === full ? 'full' : 'older', r.quantity, r.unit]).sort()).toEqual([['full', 2, 'kg'], ['older', 1, 'pièce']]);
+  });
+
   it('a queue of readings goes in one request when the backend takes all of it', async () => {
     await queuedNow();
     const e = manager.establishmentId;

@@ -2,7 +2,7 @@ import { apiPost } from '../../foundation/api-client';
 import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type ChunkReplay, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntries, insertEntryRow, replayOneByOne } from '../../foundation/sync/replay-insert';
+import { insertEntries, insertEntryRow, replayOneByOne, type BulkEntry } from '../../foundation/sync/replay-insert';
 
 export const CORRECTIVE_QUEUE_KEY = '@lumerand_v3_corrective_offline';
 
@@ -352,23 +352,18 @@ const replayActions: ChunkReplay<CorrectiveActionInput> = async (items) => {
   }
 
   const now = new Date().toISOString();
-  const rows: Record<string, unknown>[] = [];
-  const events: AuditEvent[] = [];
-  const sent: OfflineQueueItem<CorrectiveActionInput>[] = [];
+  const entries: BulkEntry[] = [];
   for (const item of withId) {
     const input = item.data;
     const key = proofKey(input.establishmentId, input.sourceTable, input.sourceId);
     const existing = live.get(key);
     if (!input.allowDuplicate && existing) {
       // It may be this very entry, written before its reply was lost: the trail keeps one event.
-      events.push(correctiveCreatedEvent(existing));
-      sent.push(item);
+      entries.push({ event: correctiveCreatedEvent(existing) });
       continue;
     }
     const record = buildCorrectiveInsert(input, userId, now);
-    rows.push(record);
-    events.push(correctiveCreatedEvent(record as unknown as ActionEventFields));
-    sent.push(item);
+    entries.push({ row: record, event: correctiveCreatedEvent(record as unknown as ActionEventFields) });
     const newest = live.get(key);
     if (!newest || Date.parse(String(record.recorded_at)) >= Date.parse(newest.recorded_at)) {
       live.set(key, { ...(record as unknown as ActionEventFields), recorded_at: String(record.recorded_at) });
@@ -376,9 +371,9 @@ const replayActions: ChunkReplay<CorrectiveActionInput> = async (items) => {
   }
 
   const done = new Set<string>();
-  if (sent.length > 0) {
-    const outcome = await insertEntries('corrective_actions', rows, events);
-    if (outcome === 'stored') for (const item of sent) done.add(item.id);
+  if (entries.length > 0) {
+    const outcome = await insertEntries('corrective_actions', entries);
+    if (outcome === 'stored') for (const item of withId) done.add(item.id);
     else if (outcome === 'refused') loose.unshift(...withId);
   }
   for (const id of await replayOneByOne(loose, createCorrectiveAction)) done.add(id);

@@ -52,10 +52,10 @@ export async function insertEntryRow<T>(table: string, record: Record<string, un
   }
 }
 
-/** One queue entry as the bulk insert takes it: its row (with the id made on the device) and its audit event. */
-export type BulkEntry = { row: Record<string, unknown> & { id: string }; event: AuditEvent };
+/** One queue entry as the bulk insert takes it: its row, with the id made on the device (none when nothing is to be inserted), and its audit event. */
+export type BulkEntry = { row?: Record<string, unknown>; event: AuditEvent };
 
-/** How a bulk insert ended: stored whole, refused by the backend (nothing written), or no reply at all. */
+/** How a bulk insert ended: stored whole, refused by the backend, or without a reply. */
 export type BulkOutcome = 'stored' | 'refused' | 'no-reply';
 
 const toEventRecord = (e: AuditEvent) => ({
@@ -67,19 +67,47 @@ const toEventRecord = (e: AuditEvent) => ({
   details: e.details ?? {},
 });
 
+/** The columns a row names, as its JSON text will: a member left undefined is no column. */
+const columnsOf = (row: Record<string, unknown>) => Object.keys(row).filter((k) => row[k] !== undefined).sort();
+
 /**
- * One request: the rows inserted into `table` once each (an id already stored is left as
- * it is: its first reply was lost) and the audit events appended, all or nothing.
+ * The rows inserted into `table` once each (an id already stored is left as it is: its first
+ * reply was lost) with the entries' audit events, one request per set of columns (one in
+ * practice), each all or nothing. A column a row leaves out keeps its default.
  */
-export async function insertEntries(table: string, rows: Record<string, unknown>[], events: AuditEvent[]): Promise<BulkOutcome> {
-  const { error, status } = await supabase.rpc('insert_entries', {
-    p_table: table,
-    p_rows: rows,
-    p_events: events.map(toEventRecord),
-  });
-  if (!error) return 'stored';
-  // Status 0: the request failed or its reply was lost, so the rows may well be stored.
-  return status === 0 ? 'no-reply' : 'refused';
+export async function insertEntries(table: string, entries: BulkEntry[]): Promise<BulkOutcome> {
+  const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[]; events: AuditEvent[] }>();
+  const eventsOnly: AuditEvent[] = [];
+  for (const entry of entries) {
+    if (!entry.row) {
+      eventsOnly.push(entry.event);
+      continue;
+    }
+    const columns = columnsOf(entry.row);
+    const key = columns.join(',');
+    const group = groups.get(key) ?? { columns, rows: [], events: [] };
+    group.rows.push(entry.row);
+    group.events.push(entry.event);
+    groups.set(key, group);
+  }
+  const calls = [...groups.values()];
+  if (calls.length === 0) calls.push({ columns: ['id'], rows: [], events: [] });
+  calls[0].events.push(...eventsOnly);
+
+  let outcome: BulkOutcome = 'stored';
+  for (const call of calls) {
+    const { error, status } = await supabase.rpc('insert_entries', {
+      p_table: table,
+      p_columns: call.columns,
+      p_rows: call.rows,
+      p_events: call.events.map(toEventRecord),
+    });
+    if (!error) continue;
+    // Status 0: the request failed or its reply was lost, so the rows may well be stored.
+    if (status !== 0) outcome = 'refused';
+    else if (outcome === 'stored') outcome = 'no-reply';
+  }
+  return outcome;
 }
 
 /** Replays entries one at a time through the single road; answers the ids that went through. */
@@ -119,12 +147,12 @@ export function replayInChunks<T>(
         continue;
       }
       const id = built.row.id;
-      if (typeof id === 'string' && id.trim() !== '') bulk.push({ row: { ...built.row, id }, event: built.event, item });
+      if (typeof id === 'string' && id.trim() !== '') bulk.push({ ...built, item });
       else loose.push(item);
     }
     const done = new Set<string>();
     if (bulk.length > 0) {
-      const outcome = await insertEntries(table, bulk.map((b) => b.row), bulk.map((b) => b.event));
+      const outcome = await insertEntries(table, bulk);
       if (outcome === 'stored') for (const b of bulk) done.add(b.item.id);
       else if (outcome === 'refused') loose.unshift(...bulk.map((b) => b.item));
     }
