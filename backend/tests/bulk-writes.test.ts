@@ -127,3 +127,55 @@ describe('insert_entries', () => {
     expect(reply.error).not.toBeNull();
   });
 });
+
+describe('the first run’s equipment and products', () => {
+  const equipment = (name: string) => ({ id: randomUUID(), name, type: 'refrigerateur', zone: 'froide', preset_id: 'positif', min_temp: 0, max_temp: 4, control_enabled: true });
+  const event = (action: string, id: string) => ({ action, entity_type: 'equipment', entity_id: id, entity_name: `${action} ${id}`, details: {} });
+
+  it('creates each equipment once, the establishment standing as tenant unless the account has one', async () => {
+    const rows = [equipment('Frigo 1'), equipment('Frigo 2')];
+    const ids = rows.map((r) => r.id);
+    const first = await a.client.rpc('create_equipments', { p_establishment_id: a.estId, p_rows: rows, p_events: ids.map((id) => event('create', id)) });
+    expect(first.error).toBeNull();
+    expect(await a.client.rpc('create_equipments', { p_establishment_id: a.estId, p_rows: rows, p_events: ids.map((id) => event('create', id)) })).toMatchObject({ error: null, data: [] });
+    const stored = await rowsWithIds('equipments', ids);
+    expect(stored.map((r) => [r.name, r.tenant_id, r.zone, r.preset_id, Number(r.max_temp), r.control_enabled]).sort()).toEqual([
+      ['Frigo 1', a.estId, 'froide', 'positif', 4, true],
+      ['Frigo 2', a.estId, 'froide', 'positif', 4, true],
+    ]);
+    expect((await eventsOf(ids)).filter((e) => e.action === 'create')).toHaveLength(2);
+
+    const tenant = randomUUID();
+    await service.from('user_profiles').upsert({ id: b.userId, tenant_id: tenant });
+    const own = equipment('Frigo B');
+    expect((await b.client.rpc('create_equipments', { p_establishment_id: b.estId, p_rows: [own] })).error).toBeNull();
+    expect((await rowsWithIds('equipments', [own.id]))[0]).toMatchObject({ tenant_id: tenant, establishment_id: b.estId });
+    expect((await b.client.rpc('create_equipments', { p_establishment_id: a.estId, p_rows: [equipment('Intrus')] })).error).not.toBeNull();
+  });
+
+  it('voids only the caller’s live equipments, with one event each, once', async () => {
+    const mine = [equipment('Four'), equipment('Plancha')];
+    const theirs = equipment('Chez B');
+    await a.client.rpc('create_equipments', { p_establishment_id: a.estId, p_rows: mine });
+    await b.client.rpc('create_equipments', { p_establishment_id: b.estId, p_rows: [theirs] });
+    const ids = [...mine.map((m) => m.id), theirs.id];
+    const voids = ids.map((id) => event('void', id));
+    const first = await a.client.rpc('void_equipments', { p_ids: ids, p_voided_by: a.userId, p_reason: 'Retiré', p_events: voids });
+    expect(first.error).toBeNull();
+    expect([...(first.data as string[])].sort()).toEqual(mine.map((m) => m.id).sort());
+    expect(await a.client.rpc('void_equipments', { p_ids: ids, p_voided_by: a.userId, p_reason: 'Encore', p_events: voids })).toMatchObject({ error: null, data: [] });
+    const stored = await rowsWithIds('equipments', ids);
+    expect(stored.filter((r) => r.voided_at).map((r) => [r.id, r.void_reason, r.voided_by]).sort()).toEqual(mine.map((m) => [m.id, 'Retiré', a.userId]).sort());
+    expect((await eventsOf(ids)).filter((e) => e.action === 'void').map((e) => e.entity_id).sort()).toEqual(mine.map((m) => m.id).sort());
+  });
+
+  it('seeds the default products only for an establishment without any, and only the caller’s own', async () => {
+    const names = ['Dégraissant', 'Désinfectant'];
+    expect(await a.client.rpc('seed_default_cleaning_products', { p_establishment_id: a.estId, p_names: names })).toMatchObject({ error: null, data: 2 });
+    expect(await a.client.rpc('seed_default_cleaning_products', { p_establishment_id: a.estId, p_names: ['Autre'] })).toMatchObject({ error: null, data: 0 });
+    const stored = (await service.from('cleaning_products').select('name, is_default').eq('establishment_id', a.estId)).data ?? [];
+    expect(stored.map((p) => p.name).sort()).toEqual(names);
+    expect(stored.every((p) => p.is_default)).toBe(true);
+    expect((await b.client.rpc('seed_default_cleaning_products', { p_establishment_id: randomUUID(), p_names: names })).error).not.toBeNull();
+  });
+});
