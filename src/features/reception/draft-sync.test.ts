@@ -14,7 +14,7 @@ import {
   type DeliveryDraft,
   type DeliveryDraftProduct,
 } from './delivery-draft-store';
-import { addProductToDraft, flushDraft, flushReadyDrafts } from './draft-sync';
+import { addProductToDraft, failureDetail, flushDraft, flushReadyDrafts } from './draft-sync';
 import { createProduct, updateProduct } from './reception-service';
 
 let manager: TestManager;
@@ -295,5 +295,37 @@ describe('uploading while the draft changes', () => {
     expect(stored.products.map((p) => [p.localId, p.quantity])).toEqual([[a.localId, 5], [expect.any(String), 1]]);
     await flushDraft(e());
     expect(await lotsOf(stored.remoteReceptionId!)).toEqual([['Farine', 1], ['beurre', 5]]);
+  });
+});
+
+describe('failure labels', () => {
+  const e = () => manager.establishmentId;
+
+  it('a lot insert cut off by the network shows its message, never the stack the client puts in its details', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Coupure' }) } });
+    const restore = interceptFetch(async (url, init, send) => {
+      if (/\/rest\/v1\/traceability_records(\?|$)/.test(url) && init?.method === 'POST') throw new TypeError('fetch failed');
+      return send();
+    });
+    let result;
+    try {
+      result = await flushReadyDrafts(undefined, { establishmentIds: [e()] });
+    } finally {
+      restore();
+    }
+    expect(result.errors).toEqual(['Création produit : TypeError: fetch failed']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a network failure with a code', { message: 'TypeError: Network request failed', code: 'ECONNREFUSED', details: 'TypeError: Network request failed\n    at fetch (/app/node_modules/x.js:1:2)', hint: '' },
+      'TypeError: Network request failed · ECONNREFUSED'],
+    ['an aborted request', { message: 'AbortError: This operation was aborted', code: '', details: 'AbortError: …\n    at abort (/app/y.js:3:4)', hint: 'Request was aborted (timeout or manual cancellation)' },
+      'AbortError: This operation was aborted'],
+    ['a PostgREST error with details', { message: 'insert or update on table "traceability_records" violates foreign key constraint', code: '23503', details: 'Key (reception_id) is not present in table "receptions".', hint: null },
+      'insert or update on table "traceability_records" violates foreign key constraint · 23503 · Key (reception_id) is not present in table "receptions".'],
+    ['plain text', '  coupure  ', 'coupure'],
+    ['an empty error', new Error(''), 'Erreur inconnue'],
+  ])('%s', (_label, error, text) => {
+    expect(failureDetail(error)).toBe(text);
   });
 });

@@ -207,11 +207,19 @@ const toUpload = (line: DeliveryDraftProduct, rule: SlotRule): string | null => 
   return value;
 };
 
-/** The text of a failure: message, code, details and hint, else its JSON form, else "Erreur inconnue". */
+// A request that never reached the server: the backend client then puts the stack text
+// (with file paths) in `details`, which is no text for a user.
+const NETWORK_FAILURE = /failed to fetch|network request failed|networkerror|load failed|fetch failed|aborterror/i;
+
+/**
+ * The text of a failure: message, code, details and hint (message and code alone for a network
+ * failure), else its JSON form, else "Erreur inconnue".
+ */
 export function failureDetail(error: unknown): string {
   if (error !== null && typeof error === 'object') {
     const e = error as Record<string, unknown>;
-    const parts = ['message', 'code', 'details', 'hint']
+    const network = typeof e.message === 'string' && NETWORK_FAILURE.test(e.message);
+    const parts = (network ? ['message', 'code'] : ['message', 'code', 'details', 'hint'])
       .map((k) => e[k])
       .filter((v): v is string => typeof v === 'string' && v.trim() !== '');
     if (parts.length) return parts.join(' · ');
