@@ -5,6 +5,7 @@ import {
   createDraft,
   createDraftProduct,
   DELIVERY_DRAFT_KEY,
+  DELIVERY_DRAFT_UNREADABLE_KEY,
   getActiveDraft,
   readDraftStore,
   removeProductFromDraft,
@@ -57,7 +58,7 @@ function countWrites(): { count: () => number; restore: () => void } {
   return { count: () => writes, restore: () => setKeyValueStoreImplementation(null) };
 }
 
-beforeEach(() => AsyncStorage.removeItem(DELIVERY_DRAFT_KEY));
+beforeEach(() => AsyncStorage.multiRemove([DELIVERY_DRAFT_KEY, DELIVERY_DRAFT_UNREADABLE_KEY]));
 
 describe('createDraft', () => {
   it.each<[string, DeliveryDraft | null, [string | null, string | null | undefined], Partial<DeliveryDraft>, number]>([
@@ -134,5 +135,42 @@ describe('product lines', () => {
     await store({ e1: { delivery: draft() } });
     const left = await removeProductFromDraft('e1', 'delivery_product_Poulet');
     expect(left.products.map((p) => p.name)).toEqual(['Lait']);
+  });
+});
+
+describe('a document that cannot be read', () => {
+  afterEach(() => setKeyValueStoreImplementation(null));
+
+  it('a failed read of the storage makes the change fail and writes nothing', async () => {
+    await store({ e1: { delivery: draft({ submittedAt: 5 }) }, e2: { express: draft({ establishmentId: 'e2', receptionType: 'express' }) } });
+    const before = await AsyncStorage.getItem(DELIVERY_DRAFT_KEY);
+    let failNext = true;
+    setKeyValueStoreImplementation({
+      ...kvStore,
+      getItem: async (k) => {
+        if (k === DELIVERY_DRAFT_KEY && failNext) {
+          failNext = false;
+          throw new Error('Lecture impossible');
+        }
+        return AsyncStorage.getItem(k);
+      },
+      setItem: (k, v) => AsyncStorage.setItem(k, v),
+    });
+    await expect(createDraft('e3', null, 'u')).rejects.toThrow('Lecture impossible');
+    expect(await AsyncStorage.getItem(DELIVERY_DRAFT_KEY)).toBe(before);
+    // the next try reads the document and keeps every draft
+    await createDraft('e3', null, 'u');
+    expect(Object.keys((await readDraftStore()).byEstablishment).sort()).toEqual(['e1', 'e2', 'e3']);
+  });
+
+  it.each([
+    ['text that does not parse', '{"byEstablishment": {"e1": {"delivery":'],
+    ['a value that is not a store', '[1, 2]'],
+  ])('%s reads as empty and is kept aside before the next write replaces it', async (_label, text) => {
+    await AsyncStorage.setItem(DELIVERY_DRAFT_KEY, text);
+    expect(await getActiveDraft('e1')).toBeNull();
+    await createDraft('e1', null, 'u');
+    expect(await AsyncStorage.getItem(DELIVERY_DRAFT_UNREADABLE_KEY)).toBe(text);
+    expect(await getActiveDraft('e1')).not.toBeNull();
   });
 });

@@ -66,19 +66,37 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isDraft = (v: unknown): v is DeliveryDraft =>
   isRecord(v) && typeof v.localId === 'string' && typeof v.establishmentId === 'string' && Array.isArray(v.products);
 
-/** Reads the draft document; anything unreadable is the empty store. Older layouts are migrated. */
-export async function readDraftStore(): Promise<DeliveryDraftStore> {
+/** Where a stored document that cannot be parsed is kept before a write replaces it. */
+export const DELIVERY_DRAFT_UNREADABLE_KEY = '@lumerand_v4_delivery_draft_unreadable';
+
+type DraftDocument = { store: DeliveryDraftStore; unreadableText: string | null };
+
+/**
+ * Reads the draft document. A failure of the storage itself is raised: read as empty, the next
+ * write would wipe every draft of the device. A text that cannot be parsed is the empty store,
+ * its text handed back so that it is kept aside before anything replaces it.
+ */
+async function readDraftDocument(): Promise<DraftDocument> {
+  const raw = await kvStore.getItem(DELIVERY_DRAFT_KEY);
+  if (!raw) return { store: { byEstablishment: {} }, unreadableText: null };
   let parsed: unknown;
   try {
-    const raw = await kvStore.getItem(DELIVERY_DRAFT_KEY);
-    if (!raw) return { byEstablishment: {} };
     parsed = JSON.parse(raw);
   } catch {
-    return { byEstablishment: {} };
+    return { store: { byEstablishment: {} }, unreadableText: raw };
   }
-  if (!isRecord(parsed) || !isRecord(parsed.byEstablishment)) return { byEstablishment: {} };
+  if (!isRecord(parsed) || !isRecord(parsed.byEstablishment)) return { store: { byEstablishment: {} }, unreadableText: raw };
+  return { store: migrateDraftStore(parsed.byEstablishment), unreadableText: null };
+}
+
+/** Reads the draft document; a text that cannot be parsed is the empty store. Older layouts are migrated. */
+export async function readDraftStore(): Promise<DeliveryDraftStore> {
+  return (await readDraftDocument()).store;
+}
+
+function migrateDraftStore(byEstablishment: Record<string, unknown>): DeliveryDraftStore {
   const out: Record<string, DraftSlots> = {};
-  for (const [estId, entry] of Object.entries(parsed.byEstablishment)) {
+  for (const [estId, entry] of Object.entries(byEstablishment)) {
     const slots: DraftSlots = {};
     if (isDraft(entry)) {
       const mode: ReceptionType = entry.receptionType === 'express' ? 'express' : 'delivery';
@@ -99,8 +117,12 @@ const writeDraftStore = (store: DeliveryDraftStore) => kvStore.setItem(DELIVERY_
 /** Every write of the document goes through here, one at a time in call order. */
 export function updateDraftStore<T>(change: (store: DeliveryDraftStore) => { store: DeliveryDraftStore | null; result: T }): Promise<T> {
   return serialByKey(DELIVERY_DRAFT_KEY, async () => {
-    const { store, result } = change(await readDraftStore());
-    if (store) await writeDraftStore(store);
+    const read = await readDraftDocument();
+    const { store, result } = change(read.store);
+    if (store) {
+      if (read.unreadableText !== null) await kvStore.setItem(DELIVERY_DRAFT_UNREADABLE_KEY, read.unreadableText);
+      await writeDraftStore(store);
+    }
     return result;
   });
 }
