@@ -62,8 +62,8 @@ beforeEach(() => AsyncStorage.multiRemove([DELIVERY_DRAFT_KEY, DELIVERY_DRAFT_UN
 
 describe('createDraft', () => {
   it.each<[string, DeliveryDraft | null, [string | null, string | null | undefined], Partial<DeliveryDraft>, number]>([
-    ['resumes a submitted draft untouched', draft({ submittedAt: 5 }), ['m-new', 'u-new'],
-      { localId: 'delivery_draft_stored', submittedAt: 5, createdByMemberId: 'm-old', createdByUserId: 'u-old', products: [line('Poulet'), line('Lait')] }, 0],
+    ['resumes an open draft untouched', draft(), ['m-new', 'u-new'],
+      { localId: 'delivery_draft_stored', submittedAt: null, createdByMemberId: 'm-old', createdByUserId: 'u-old', products: [line('Poulet'), line('Lait')] }, 0],
     ['replaces a synced one', draft({ synced: true }), ['m-new', 'u-new'],
       { createdByMemberId: 'm-new', createdByUserId: 'u-new', products: [], supplier: null, blNumber: null, truckTemps: {}, compliant: true, submittedAt: null, synced: false }, 1],
     ['takes the member as user when no user is given', null, ['m-new', undefined], { createdByMemberId: 'm-new', createdByUserId: 'm-new' }, 1],
@@ -75,11 +75,31 @@ describe('createDraft', () => {
       const made = await createDraft('e1', member, user);
       expect(made).toMatchObject({ ...expected, receptionType: 'delivery', establishmentId: 'e1' });
       if (!existing || existing.synced) expect(made.localId).toMatch(/^delivery_draft_[0-9a-f-]{36}$/);
+      expect((await readDraftStore()).byEstablishment.e1?.aside).toBeUndefined();
       expect(counter.count()).toBe(writes);
       expect(await getActiveDraft('e1')).toEqual(made);
     } finally {
       counter.restore();
     }
+  });
+
+  it('never reopens a submitted draft: it is set aside as it is and the start gets a draft of its own', async () => {
+    const finished = draft({ submittedAt: 5 });
+    await store({ e1: { delivery: finished } });
+    const made = await createDraft('e1', 'm-new', 'u-new');
+    expect(made).toMatchObject({ createdByMemberId: 'm-new', createdByUserId: 'u-new', products: [], supplier: null, submittedAt: null });
+    expect(made.localId).not.toBe(finished.localId);
+    expect(await getActiveDraft('e1')).toEqual(made);
+    expect((await readDraftStore()).byEstablishment.e1.aside).toEqual([finished]);
+    // a second start resumes the new, open draft
+    expect((await createDraft('e1', null, 'u-other')).localId).toBe(made.localId);
+  });
+
+  it('a submitted draft without lines holds nothing to upload: the new draft takes its place', async () => {
+    await store({ e1: { delivery: draft({ submittedAt: 5, products: [] }) } });
+    const made = await createDraft('e1', null, 'u-new');
+    expect(made.localId).not.toBe('delivery_draft_stored');
+    expect((await readDraftStore()).byEstablishment.e1).toEqual({ delivery: made });
   });
 
   it('keeps the two modes of one establishment apart', async () => {

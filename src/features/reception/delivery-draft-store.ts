@@ -52,9 +52,17 @@ export type DeliveryDraft = {
   createdAt: number;
   submittedAt: number | null;
   synced: boolean;
+  /** Lines for a reception already stored (`remoteReceptionId`): the upload adds its lots and leaves the reception as it is. */
+  addsToReception?: boolean;
 };
 
-export type DraftSlots = { delivery?: DeliveryDraft; express?: DeliveryDraft };
+/**
+ * One establishment's drafts: the draft being entered in each mode, and `aside`, the drafts kept
+ * beside the slots (finished ones that a new start set aside until their upload, and the lines
+ * added to a stored reception), each known by its `localId`. A document written before `aside`
+ * existed reads as having none; the next write stores the new form.
+ */
+export type DraftSlots = { delivery?: DeliveryDraft; express?: DeliveryDraft; aside?: DeliveryDraft[] };
 export type DeliveryDraftStore = { byEstablishment: Record<string, DraftSlots> };
 
 export const DRAFT_NOT_FOUND_MESSAGE = 'Brouillon de réception introuvable.';
@@ -94,20 +102,28 @@ export async function readDraftStore(): Promise<DeliveryDraftStore> {
   return (await readDraftDocument()).store;
 }
 
+const modeOf = (d: DeliveryDraft): ReceptionType => (d.receptionType === 'express' ? 'express' : 'delivery');
+
+const hasDrafts = (slots: DraftSlots) => !!(slots.delivery || slots.express || slots.aside?.length);
+
 function migrateDraftStore(byEstablishment: Record<string, unknown>): DeliveryDraftStore {
   const out: Record<string, DraftSlots> = {};
   for (const [estId, entry] of Object.entries(byEstablishment)) {
     const slots: DraftSlots = {};
     if (isDraft(entry)) {
-      const mode: ReceptionType = entry.receptionType === 'express' ? 'express' : 'delivery';
+      const mode = modeOf(entry);
       slots[mode] = { ...entry, receptionType: mode };
     } else if (isRecord(entry)) {
       for (const mode of DRAFT_MODES) {
         const d = entry[mode];
         if (isDraft(d)) slots[mode] = { ...d, receptionType: mode };
       }
+      if (Array.isArray(entry.aside)) {
+        const aside = entry.aside.filter(isDraft).map((d) => ({ ...d, receptionType: modeOf(d) }));
+        if (aside.length) slots.aside = aside;
+      }
     }
-    if (slots.delivery || slots.express) out[estId] = slots;
+    if (hasDrafts(slots)) out[estId] = slots;
   }
   return { byEstablishment: out };
 }
@@ -139,17 +155,81 @@ export function changeDraftSlot(establishmentId: string, mode: ReceptionType, ch
   });
 }
 
+/** Changes one draft, in its slot or aside, found by its id; raises when it is gone. */
+export function changeDraftById(establishmentId: string, localId: string, change: (draft: DeliveryDraft) => DeliveryDraft): Promise<DeliveryDraft> {
+  return updateDraftStore((store) => {
+    const slots = store.byEstablishment[establishmentId];
+    if (slots) {
+      for (const mode of DRAFT_MODES) {
+        const current = slots[mode];
+        if (current?.localId !== localId) continue;
+        const next = { ...change(current), receptionType: mode };
+        store.byEstablishment[establishmentId] = { ...slots, [mode]: next };
+        return { store, result: next };
+      }
+      const aside = slots.aside ?? [];
+      const i = aside.findIndex((d) => d.localId === localId);
+      if (i >= 0) {
+        const next = { ...change(aside[i]), receptionType: modeOf(aside[i]) };
+        store.byEstablishment[establishmentId] = { ...slots, aside: aside.map((d, j) => (j === i ? next : d)) };
+        return { store, result: next };
+      }
+    }
+    throw new Error(DRAFT_NOT_FOUND_MESSAGE);
+  });
+}
+
+/** Takes one draft out of the document, wherever it is; `keep` may leave it in place with fewer lines. */
+export function removeDraftById(establishmentId: string, localId: string, keep: (draft: DeliveryDraft) => DeliveryDraft | null = () => null): Promise<void> {
+  return updateDraftStore((store) => {
+    const slots = store.byEstablishment[establishmentId];
+    if (!slots) return { store: null, result: undefined };
+    const rest: DraftSlots = { ...slots };
+    let found = false;
+    for (const mode of DRAFT_MODES) {
+      const current = rest[mode];
+      if (current?.localId !== localId) continue;
+      found = true;
+      const kept = keep(current);
+      if (kept) rest[mode] = kept;
+      else delete rest[mode];
+    }
+    const aside: DeliveryDraft[] = [];
+    for (const d of rest.aside ?? []) {
+      if (d.localId !== localId) aside.push(d);
+      else {
+        found = true;
+        const kept = keep(d);
+        if (kept) aside.push(kept);
+      }
+    }
+    if (!found) return { store: null, result: undefined };
+    if (aside.length) rest.aside = aside;
+    else delete rest.aside;
+    if (hasDrafts(rest)) store.byEstablishment[establishmentId] = rest;
+    else delete store.byEstablishment[establishmentId];
+    return { store, result: undefined };
+  });
+}
+
 export async function getActiveDraft(establishmentId: string, mode: ReceptionType = 'delivery'): Promise<DeliveryDraft | null> {
   const draft = (await readDraftStore()).byEstablishment[establishmentId]?.[mode];
   return draft && !draft.synced ? { ...draft, receptionType: mode } : null;
 }
 
+/** One draft by its id, in its slot or aside (not marked synced), or null. */
+export async function getDraftById(establishmentId: string, localId: string): Promise<DeliveryDraft | null> {
+  const slots = (await readDraftStore()).byEstablishment[establishmentId];
+  const draft = [slots?.delivery, slots?.express, ...(slots?.aside ?? [])].find((d) => d?.localId === localId);
+  return draft && !draft.synced ? draft : null;
+}
+
+/** Every stored draft not marked synced, establishment by establishment: those aside (the older ones), then "delivery" and "express". */
 export async function getAllDrafts(): Promise<DeliveryDraft[]> {
   const store = await readDraftStore();
   const out: DeliveryDraft[] = [];
   for (const slots of Object.values(store.byEstablishment)) {
-    for (const mode of DRAFT_MODES) {
-      const d = slots[mode];
+    for (const d of [...(slots.aside ?? []), slots.delivery, slots.express]) {
       if (d && !d.synced) out.push(d);
     }
   }
@@ -159,8 +239,11 @@ export async function getAllDrafts(): Promise<DeliveryDraft[]> {
 const inScope = (draft: DeliveryDraft, scope?: DraftScope) =>
   !scope || scope.establishmentIds.filter((id) => typeof id === 'string' && id !== '').includes(draft.establishmentId);
 
+/** The submitted drafts with lines, in the order they were submitted. */
 export async function getReadyDrafts(scope?: DraftScope): Promise<DeliveryDraft[]> {
-  return (await getAllDrafts()).filter((d) => inScope(d, scope) && d.submittedAt != null && d.products.length > 0);
+  return (await getAllDrafts())
+    .filter((d) => inScope(d, scope) && d.submittedAt != null && d.products.length > 0)
+    .sort((a, b) => (a.submittedAt as number) - (b.submittedAt as number));
 }
 
 export async function getReadyDraftCount(scope?: DraftScope): Promise<number> {
@@ -177,7 +260,7 @@ export function clearDraft(establishmentId: string, mode: ReceptionType = 'deliv
     if (!slots) return { store: null, result: undefined };
     const rest: DraftSlots = { ...slots };
     delete rest[mode];
-    if (rest.delivery || rest.express) store.byEstablishment[establishmentId] = rest;
+    if (hasDrafts(rest)) store.byEstablishment[establishmentId] = rest;
     else delete store.byEstablishment[establishmentId];
     return { store, result: undefined };
   });
@@ -192,7 +275,11 @@ export function newDraftId(prefix: 'delivery_draft' | 'delivery_product'): strin
   }
 }
 
-/** Resumes the slot's draft (submitted or not, untouched), else stores a new one. */
+/**
+ * Resumes the slot's draft while it is not submitted (untouched), else stores a new one. A submitted
+ * draft is never reopened: it is a finished reception waiting for its upload, so it is set aside as
+ * it is, and the new draft takes the slot.
+ */
 export function createDraft(
   establishmentId: string,
   memberId: string | null,
@@ -202,7 +289,9 @@ export function createDraft(
   return updateDraftStore((store) => {
     const slots = store.byEstablishment[establishmentId];
     const current = slots?.[mode];
-    if (current && !current.synced) return { store: null, result: { ...current, receptionType: mode } };
+    if (current && !current.synced && current.submittedAt == null) return { store: null, result: { ...current, receptionType: mode } };
+    // a submitted draft without lines holds nothing to upload: the new one takes its place
+    const aside = current && !current.synced && current.products.length > 0 ? [...(slots?.aside ?? []), current] : slots?.aside ?? [];
     const draft: DeliveryDraft = {
       localId: newDraftId('delivery_draft'),
       remoteReceptionId: null,
@@ -221,7 +310,9 @@ export function createDraft(
       submittedAt: null,
       synced: false,
     };
-    store.byEstablishment[establishmentId] = { ...slots, [mode]: draft };
+    const next: DraftSlots = { ...slots, [mode]: draft };
+    if (aside.length) next.aside = aside;
+    store.byEstablishment[establishmentId] = next;
     return { store, result: draft };
   });
 }

@@ -7,6 +7,7 @@ import { setImageResizeImplementation } from '../../platform/image-resize';
 import { interceptFetch, rowsOf, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
 import {
   changeDraftSlot,
+  clearDraft,
   DELIVERY_DRAFT_KEY,
   getActiveDraft,
   getReadyDraftCount,
@@ -15,7 +16,10 @@ import {
   type DeliveryDraftProduct,
 } from './delivery-draft-store';
 import { addProductToDraft, failureDetail, flushDraft, flushReadyDrafts } from './draft-sync';
+import { finishReceptionProductDraft, saveReceptionProductToDraft } from './product-draft-flow';
 import { createProduct, updateProduct } from './reception-service';
+import { createExpressReceptionDraft } from './use-express-start';
+import { startReceptionDraft, submitReceptionDraft } from './use-reception-draft-flow';
 
 let manager: TestManager;
 
@@ -327,5 +331,104 @@ describe('failure labels', () => {
     ['an empty error', new Error(''), 'Erreur inconnue'],
   ])('%s', (_label, error, text) => {
     expect(failureDetail(error)).toBe(text);
+  });
+});
+
+describe('finished drafts are never reopened', () => {
+  const e = () => manager.establishmentId;
+  const receptionsBy = async (suppliers: string[]) =>
+    (await rowsOf<Record<string, unknown>>('receptions', e()))
+      .filter((r) => suppliers.includes(r.supplier as string))
+      .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
+  const lotNames = async (receptionId: unknown) =>
+    (await rowsOf<Record<string, unknown>>('traceability_records', e())).filter((l) => l.reception_id === receptionId).map((l) => l.name).sort();
+  const product = (name: string) => ({ name, receivedDate: '2025-06-01', quantity: 1, unit: 'kg', productPhotoUrl: 'https://images.test/p.jpg' });
+  const addLine = (name: string, receptionType: 'delivery' | 'express') =>
+    saveReceptionProductToDraft({ establishmentId: e(), userId: manager.userId, memberId: null, receptionType, product: product(name) });
+
+  async function expressPurchase(supplier: string, receivedAt: string, names: string[]) {
+    await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier, receivedAt, operator: null });
+    for (const name of names) await addLine(name, 'express');
+    await finishReceptionProductDraft(e(), false, 'express');
+  }
+
+  async function delivery(supplier: string, receivedAt: string, names: string[]) {
+    await startReceptionDraft({ establishmentId: e(), memberId: null, userId: manager.userId, supplier });
+    for (const name of names) await addLine(name, 'delivery');
+    await submitReceptionDraft({
+      establishmentId: e(),
+      supplier,
+      isOnline: false,
+      patch: { supplier, blNumber: '', receivedAt, truckTemps: {}, compliant: true, claimNotes: null, submittedAt: Date.now() },
+    });
+  }
+
+  it.each<[string, typeof expressPurchase]>([
+    ['two express purchases', expressPurchase],
+    ['two deliveries', delivery],
+  ])('%s finished offline become two receptions once online, each with its supplier, time and lots', async (label, make) => {
+    const [first, second] = [`Marché du matin ${label}`, `Épicerie du soir ${label}`];
+    await make(first, '2025-06-02T06:15:00.000Z', ['Tomates', 'Basilic']);
+    await make(second, '2025-06-02T18:40:00.000Z', ['Pain']);
+    await expect(flushReadyDrafts(undefined, { establishmentIds: [e()] })).resolves.toEqual({ synced: 2, failed: 0, errors: [] });
+    const rows = await receptionsBy([first, second]);
+    expect(rows.map((r) => [r.supplier, new Date(r.received_at as string).toISOString()])).toEqual([
+      [first, '2025-06-02T06:15:00.000Z'],
+      [second, '2025-06-02T18:40:00.000Z'],
+    ]);
+    expect(await lotNames(rows[0].id)).toEqual(['Basilic', 'Tomates']);
+    expect(await lotNames(rows[1].id)).toEqual(['Pain']);
+    expect(await readDraftStore()).toEqual({ byEstablishment: {} });
+  });
+
+  it('a submitted draft stored in the earlier layout is still uploaded after a new start', async () => {
+    const waiting = draft(e(), { receptionType: 'express', supplier: 'Avant la mise à jour', blNumber: null, receivedAt: '2025-06-03T09:00:00.000Z', products: [line('Fraises')] });
+    await AsyncStorage.setItem(DELIVERY_DRAFT_KEY, JSON.stringify({ byEstablishment: { [e()]: { express: waiting } } }));
+    await expressPurchase('Après la mise à jour', '2025-06-03T10:00:00.000Z', ['Melon']);
+    await expect(flushReadyDrafts(undefined, { establishmentIds: [e()] })).resolves.toMatchObject({ synced: 2, failed: 0 });
+    const rows = await receptionsBy(['Avant la mise à jour', 'Après la mise à jour']);
+    expect(rows.map((r) => r.supplier)).toEqual(['Avant la mise à jour', 'Après la mise à jour']);
+    expect(await lotNames(rows[0].id)).toEqual(['Fraises']);
+    expect(await lotNames(rows[1].id)).toEqual(['Melon']);
+  });
+
+  it('a start during the upload of the finished draft leaves that upload its own draft', async () => {
+    await expressPurchase('Pendant l’envoi', '2025-06-05T07:00:00.000Z', ['Oeufs']);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let held!: () => void;
+    const holding = new Promise<void>((r) => (held = r));
+    const restore = interceptFetch(async (url, init, send) => {
+      if (/\/rest\/v1\/traceability_records(\?|$)/.test(url) && init?.method === 'POST') {
+        held();
+        await gate;
+      }
+      return send();
+    });
+    try {
+      const upload = flushReadyDrafts(undefined, { establishmentIds: [e()] });
+      await holding;
+      await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier: 'Suivant', receivedAt: '2025-06-05T08:00:00.000Z', operator: null });
+      release();
+      await expect(upload).resolves.toMatchObject({ synced: 1, failed: 0 });
+    } finally {
+      restore();
+    }
+    const [row] = await receptionsBy(['Pendant l’envoi']);
+    expect(await lotNames(row.id)).toEqual(['Oeufs']);
+    expect((await readDraftStore()).byEstablishment[e()]).toEqual({ express: expect.objectContaining({ supplier: 'Suivant', products: [], remoteReceptionId: null }) });
+    await clearDraft(e(), 'express');
+  });
+
+  it('a draft not yet submitted is still resumed by a start, with its lines', async () => {
+    await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier: 'Primeur A', receivedAt: '2025-06-04T08:00:00.000Z', operator: null });
+    await addLine('Cerises', 'express');
+    const before = (await getActiveDraft(e(), 'express'))!;
+    await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier: 'Primeur B', receivedAt: '2025-06-04T08:30:00.000Z', operator: null });
+    const after = (await getActiveDraft(e(), 'express'))!;
+    expect(after).toMatchObject({ localId: before.localId, supplier: 'Primeur B', receivedAt: '2025-06-04T08:30:00.000Z', submittedAt: null });
+    expect(after.products.map((p) => p.name)).toEqual(['Cerises']);
+    expect((await readDraftStore()).byEstablishment[e()].aside).toBeUndefined();
+    await clearDraft(e(), 'express');
   });
 });

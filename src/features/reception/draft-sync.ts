@@ -13,14 +13,15 @@ import {
   type TraceabilityRecord,
 } from './reception-service';
 import {
+  changeDraftById,
   changeDraftSlot,
   getActiveDraft,
+  getDraftById,
   getReadyDrafts,
-  updateDraftStore,
+  removeDraftById,
   type DeliveryDraft,
   type DeliveryDraftProduct,
   type DraftScope,
-  type DraftSlots,
   type PhotoSlot,
   type TruckProductZone,
   DRAFT_NOT_FOUND_MESSAGE,
@@ -120,10 +121,17 @@ export function mergeDraftProducts(
   return out;
 }
 
-const slotKey = (establishmentId: string, mode: ReceptionType) => `${establishmentId}:${mode}`;
-
-/** For each slot being uploaded, the ids of the lines that upload is sending. */
+/** For each draft being uploaded (by its id), the ids of the lines that upload is sending. */
 const sendingLines = new Map<string, ReadonlySet<string>>();
+
+const withLine = (d: DeliveryDraft, product: DeliveryDraftProduct): DeliveryDraft => ({
+  ...d,
+  products: mergeDraftProducts([...d.products, product], d.supplier, sendingLines.get(d.localId)),
+});
+
+const refuseBlankName = (product: DeliveryDraftProduct) => {
+  if (typeof product.name !== 'string' || product.name.trim() === '') throw new Error(PRODUCT_NAME_REQUIRED_MESSAGE);
+};
 
 /** Adds a line to the slot's draft, merged with an equal line unless an upload has taken that one. */
 export async function addProductToDraft(
@@ -131,11 +139,14 @@ export async function addProductToDraft(
   product: DeliveryDraftProduct,
   mode: ReceptionType = 'delivery',
 ): Promise<DeliveryDraft> {
-  if (typeof product.name !== 'string' || product.name.trim() === '') throw new Error(PRODUCT_NAME_REQUIRED_MESSAGE);
-  return changeDraftSlot(establishmentId, mode, (d) => ({
-    ...d,
-    products: mergeDraftProducts([...d.products, product], d.supplier, sendingLines.get(slotKey(establishmentId, mode))),
-  }));
+  refuseBlankName(product);
+  return changeDraftSlot(establishmentId, mode, (d) => withLine(d, product));
+}
+
+/** Adds a line to one draft known by its id, as `addProductToDraft` does for a slot. */
+export async function addProductToDraftById(establishmentId: string, localId: string, product: DeliveryDraftProduct): Promise<DeliveryDraft> {
+  refuseBlankName(product);
+  return changeDraftById(establishmentId, localId, (d) => withLine(d, product));
 }
 
 const isTemp = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
@@ -243,35 +254,34 @@ async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const patchLine = (establishmentId: string, mode: ReceptionType, localId: string, patch: Partial<DeliveryDraftProduct>) =>
-  changeDraftSlot(establishmentId, mode, (d) => ({
+const patchLine = (establishmentId: string, draftId: string, localId: string, patch: Partial<DeliveryDraftProduct>) =>
+  changeDraftById(establishmentId, draftId, (d) => ({
     ...d,
     products: d.products.map((p) => (p.localId === localId ? { ...p, ...patch } : p)),
   }));
 
 const LINE_RESET = { remoteProductId: null, plannedProductId: null, processedPhotoSlots: [] as PhotoSlot[], photosProcessed: false };
 
-async function uploadDraft(establishmentId: string, ops: DraftUploadOperations, mode: ReceptionType): Promise<void> {
-  let draft = await getActiveDraft(establishmentId, mode);
+async function uploadDraft(establishmentId: string, draftId: string, ops: DraftUploadOperations): Promise<void> {
+  let draft = await getDraftById(establishmentId, draftId);
   if (!draft || draft.products.length === 0) return;
   const user = draft.createdByUserId ?? draft.createdByMemberId;
   if (!user) throw new Error(DRAFT_USER_REQUIRED_MESSAGE);
 
   // The merge is written into the draft before anything is created, so that a retry sees the very
   // lines sent now; from then on these lines are this upload's and nothing is merged into them.
-  const key = slotKey(establishmentId, mode);
   const settle: Settle = (before = (d) => d) =>
-    changeDraftSlot(establishmentId, mode, (old) => {
+    changeDraftById(establishmentId, draftId, (old) => {
       const d = before(old);
       const merged = mergeDraftProducts(d.products, d.supplier);
-      sendingLines.set(key, new Set(merged.map((p) => p.localId)));
+      sendingLines.set(draftId, new Set(merged.map((p) => p.localId)));
       return { ...d, products: merged };
     });
   try {
     draft = await settle();
-    await sendLines(draft, establishmentId, mode, user, settle, ops);
+    await sendLines(draft, establishmentId, user, settle, ops);
   } finally {
-    sendingLines.delete(key);
+    sendingLines.delete(draftId);
   }
 }
 
@@ -280,7 +290,6 @@ type Settle = (before?: (draft: DeliveryDraft) => DeliveryDraft) => Promise<Deli
 async function sendLines(
   settled: DeliveryDraft,
   establishmentId: string,
-  mode: ReceptionType,
   user: string,
   settle: Settle,
   ops: DraftUploadOperations,
@@ -293,6 +302,7 @@ async function sendLines(
   const uploadOrQueueFn = ops.uploadOrQueueFn ?? uploadOrQueue;
 
   let draft = settled;
+  const draftId = settled.localId;
   let lines = draft.products;
   let receptionId = draft.remoteReceptionId;
   if (receptionId) {
@@ -313,7 +323,7 @@ async function sendLines(
     let planned = draft.plannedReceptionId;
     if (!planned) {
       const id = randomUuid();
-      draft = await changeDraftSlot(establishmentId, mode, (d) => ({ ...d, plannedReceptionId: id }));
+      draft = await changeDraftById(establishmentId, draftId, (d) => ({ ...d, plannedReceptionId: id }));
       planned = id;
     }
     const current = draft;
@@ -334,7 +344,7 @@ async function sendLines(
       const productId = line.remoteProductId;
       const found = await step(STEP.checkProduct, () => fetchProductByIdFn(productId));
       if (!found) {
-        draft = await patchLine(establishmentId, mode, line.localId, LINE_RESET);
+        draft = await patchLine(establishmentId, draftId, line.localId, LINE_RESET);
         line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, ...LINE_RESET };
       }
     }
@@ -342,14 +352,14 @@ async function sendLines(
       let planned = line.plannedProductId;
       if (!planned) {
         const id = randomUuid();
-        draft = await patchLine(establishmentId, mode, line.localId, { plannedProductId: id });
+        draft = await patchLine(establishmentId, draftId, line.localId, { plannedProductId: id });
         planned = id;
       }
       const current = draft;
       const forLot = line;
       const row = await step(STEP.createProduct, () => createProductFn({ ...buildLotFromLine(current, forLot, rid), id: planned as string }));
       const lotId = String(row.id);
-      draft = await patchLine(establishmentId, mode, line.localId, { remoteProductId: lotId });
+      draft = await patchLine(establishmentId, draftId, line.localId, { remoteProductId: lotId });
       line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, remoteProductId: lotId };
     }
     if (line.photosProcessed) continue;
@@ -363,7 +373,7 @@ async function sendLines(
         if (result.uploaded && result.url) {
           await updateProductFn(lotId, { [rule.column]: result.url }, { reason: PHOTO_UPDATE_REASON });
         }
-        draft = await changeDraftSlot(establishmentId, mode, (d) => ({
+        draft = await changeDraftById(establishmentId, draftId, (d) => ({
           ...d,
           products: d.products.map((p) =>
             p.localId === photoLine.localId ? { ...p, processedPhotoSlots: [...new Set([...(p.processedPhotoSlots ?? []), rule.slot])] } : p,
@@ -371,38 +381,35 @@ async function sendLines(
         }));
       }
     });
-    draft = await patchLine(establishmentId, mode, line.localId, { photosProcessed: true });
+    draft = await patchLine(establishmentId, draftId, line.localId, { photosProcessed: true });
   }
 
   // Lines added while this upload ran were not sent: they stay in the draft for the next one.
   const sent = new Set(lines.map((l) => l.localId));
-  await updateDraftStore((store) => {
-    const slots = store.byEstablishment[establishmentId];
-    const current = slots?.[mode];
-    if (!slots || !current) return { store: null, result: undefined };
+  await removeDraftById(establishmentId, draftId, (current) => {
     const left = current.products.filter((p) => !sent.has(p.localId));
-    const rest: DraftSlots = { ...slots };
-    if (left.length > 0) rest[mode] = { ...current, products: left };
-    else delete rest[mode];
-    if (rest.delivery || rest.express) store.byEstablishment[establishmentId] = rest;
-    else delete store.byEstablishment[establishmentId];
-    return { store, result: undefined };
+    return left.length > 0 ? { ...current, products: left } : null;
   });
 }
 
 const runningUploads = new Map<string, Promise<void>>();
 
-/** Uploads one draft slot; at most one upload per establishment and mode runs at a time. */
-export function flushDraft(establishmentId: string, operations: DraftUploadOperations = {}, mode: ReceptionType = 'delivery'): Promise<void> {
-  const key = slotKey(establishmentId, mode);
-  const running = runningUploads.get(key);
+/** Uploads one draft, in its slot or aside; at most one upload of a draft runs at a time. */
+export function flushDraftById(establishmentId: string, draftId: string, operations: DraftUploadOperations = {}): Promise<void> {
+  const running = runningUploads.get(draftId);
   if (running) return running;
-  const upload = uploadDraft(establishmentId, operations, mode).finally(() => runningUploads.delete(key));
-  runningUploads.set(key, upload);
+  const upload = uploadDraft(establishmentId, draftId, operations).finally(() => runningUploads.delete(draftId));
+  runningUploads.set(draftId, upload);
   return upload;
 }
 
-/** Uploads every ready draft of the scope, one after the other; never raises for one draft. */
+/** Uploads the draft of one slot, sharing the upload a synchronisation may already run for it. */
+export async function flushDraft(establishmentId: string, operations: DraftUploadOperations = {}, mode: ReceptionType = 'delivery'): Promise<void> {
+  const draft = await getActiveDraft(establishmentId, mode);
+  if (draft) await flushDraftById(establishmentId, draft.localId, operations);
+}
+
+/** Uploads every ready draft of the scope, one after the other in the order they were submitted; never raises for one draft. */
 export async function flushReadyDrafts(operations: DraftUploadOperations = {}, scope?: DraftScope): Promise<ReadyDraftsFlushResult> {
   const result: ReadyDraftsFlushResult = { synced: 0, failed: 0, errors: [] };
   let drafts: DeliveryDraft[];
@@ -413,7 +420,7 @@ export async function flushReadyDrafts(operations: DraftUploadOperations = {}, s
   }
   for (const draft of drafts) {
     try {
-      await flushDraft(draft.establishmentId, operations, draft.receptionType ?? 'delivery');
+      await flushDraftById(draft.establishmentId, draft.localId, operations);
       result.synced += 1;
     } catch (e) {
       result.failed += 1;
