@@ -12,6 +12,7 @@ import {
   getActiveDraft,
   getReadyDraftCount,
   readDraftStore,
+  updateDraftMeta,
   type DeliveryDraft,
   type DeliveryDraftProduct,
 } from './delivery-draft-store';
@@ -133,6 +134,40 @@ describe('uploading drafts', () => {
     const mine = (await receptionsOf()).filter((r) => r.supplier === 'Reprise');
     expect(mine).toHaveLength(1);
     expect((await lotsOf(mine[0].id as string)).map((l) => l.name).sort()).toEqual(['Beurre', 'Lait']);
+  });
+
+  it('validated again after a half-done upload, the reception takes the verdict and values now in the draft', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Revalidée', truckTemps: { air: 3, fridge: 4 }, products: [line('Saumon')] }) } });
+    await expect(flushDraft(e(), { createProductFn: async () => Promise.reject(new Error('coupure')) })).rejects.toThrow('Création produit : coupure');
+    const receptionId = (await getActiveDraft(e()))!.remoteReceptionId!;
+    await updateDraftMeta(e(), {
+      supplier: 'Revalidée bis',
+      blNumber: 'BL-2',
+      receivedAt: '2025-06-01T09:45:00.000Z',
+      truckTemps: { air: 7.5, frozen: -15 },
+      compliant: false,
+      claimNotes: 'Chaîne du froid rompue',
+      submittedAt: Date.now(),
+    });
+    await flushDraft(e());
+    const row = (await receptionsOf()).find((r) => r.id === receptionId)!;
+    expect(row).toMatchObject({
+      supplier: 'Revalidée bis', bl_number: 'BL-2', is_compliant: false, claim_notes: 'Chaîne du froid rompue', status: 'completed',
+      truck_temperature: 7.5, truck_air_temperature: 7.5, truck_product_temperature: null, truck_frozen_temperature: -15, truck_product_zone: 'frozen',
+      product_count: 1,
+    });
+    expect(Date.parse(row.received_at as string)).toBe(Date.parse('2025-06-01T09:45:00.000Z'));
+    expect((await lotsOf(receptionId)).map((l) => l.name)).toEqual(['Saumon']);
+    expect(await getActiveDraft(e())).toBeNull();
+  });
+
+  it('resumed with nothing changed, the reception is not written again', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Inchangée', compliant: false, claimNotes: 'Abîmé', truckTemps: { fridge: 0 }, products: [line('Lait')] }) } });
+    await expect(flushDraft(e(), { createProductFn: async () => Promise.reject(new Error('coupure')) })).rejects.toThrow();
+    const updateReceptionFn = jest.fn(async () => undefined);
+    await flushDraft(e(), { updateReceptionFn });
+    expect(updateReceptionFn).not.toHaveBeenCalled();
+    expect(await getActiveDraft(e())).toBeNull();
   });
 
   it('creates everything again under a new reception when the earlier one was voided', async () => {

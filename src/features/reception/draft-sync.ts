@@ -1,11 +1,13 @@
 import { randomUuid } from '../../foundation/device-id';
 import { dlcPhotoPath, lotPhotoPath, productPhotoPath, uploadOrQueue } from '../../foundation/photos';
 import {
+  buildReceptionInsert,
   createProduct,
   createReception,
   fetchProductById,
   fetchReceptionById,
   updateProduct,
+  updateReception,
   type ReceptionInput,
   type ReceptionRecord,
   type ReceptionType,
@@ -40,6 +42,7 @@ export type DraftUploadOperations = {
   fetchProductByIdFn?: (id: string) => Promise<{ id: string } | null>;
   updateProductFn?: typeof updateProduct;
   uploadOrQueueFn?: typeof uploadOrQueue;
+  updateReceptionFn?: typeof updateReception;
 };
 
 export const DRAFT_USER_REQUIRED_MESSAGE = 'Utilisateur requis pour synchroniser la réception.';
@@ -49,6 +52,7 @@ const UNKNOWN_SUPPLIER = 'Fournisseur non renseigné';
 const STEP = {
   checkReception: 'Vérification réception distante',
   createReception: 'Création réception',
+  updateReception: 'Mise à jour réception',
   checkProduct: 'Vérification produit distant',
   createProduct: 'Création produit',
   photos: 'Synchronisation photos produit',
@@ -204,6 +208,37 @@ export function buildLotFromLine(draft: DeliveryDraft, line: DeliveryDraftProduc
   };
 }
 
+// What a validation may change in a reception that an earlier, half-done upload already made.
+const RECEPTION_FIELDS_FROM_DRAFT = [
+  'supplier',
+  'recorded_by_member_id',
+  'bl_number',
+  'is_compliant',
+  'claim_notes',
+  'received_at',
+  'truck_temperature',
+  'truck_air_temperature',
+  'truck_product_temperature',
+  'truck_frozen_temperature',
+  'truck_product_zone',
+] as const;
+
+const sameValue = (field: string, stored: unknown, wanted: unknown) => {
+  if (field === 'received_at' && typeof stored === 'string' && typeof wanted === 'string') return Date.parse(stored) === Date.parse(wanted);
+  if (typeof stored === 'string' && typeof wanted === 'number') return Number(stored) === wanted;
+  return (stored ?? null) === (wanted ?? null);
+};
+
+/** The columns of a stored reception that differ from what the draft now says. */
+export function receptionChangesFromDraft(stored: ReceptionRecord, draft: DeliveryDraft): Record<string, unknown> {
+  const wanted = buildReceptionInsert(buildReceptionFromDraft(draft, draft.products));
+  const patch: Record<string, unknown> = {};
+  for (const field of RECEPTION_FIELDS_FROM_DRAFT) {
+    if (!sameValue(field, (stored as Record<string, unknown>)[field], wanted[field])) patch[field] = wanted[field];
+  }
+  return patch;
+}
+
 type SlotRule = { slot: PhotoSlot; source: keyof DeliveryDraftProduct; column: string; path: typeof productPhotoPath };
 const PHOTO_SLOTS: SlotRule[] = [
   { slot: 'product', source: 'productPhotoUrl', column: 'product_photo_url', path: productPhotoPath },
@@ -300,6 +335,7 @@ async function sendLines(
   const fetchProductByIdFn = ops.fetchProductByIdFn ?? fetchProductById;
   const updateProductFn = ops.updateProductFn ?? updateProduct;
   const uploadOrQueueFn = ops.uploadOrQueueFn ?? uploadOrQueue;
+  const updateReceptionFn = ops.updateReceptionFn ?? updateReception;
 
   let draft = settled;
   const draftId = settled.localId;
@@ -316,6 +352,11 @@ async function sendLines(
       }));
       lines = draft.products;
       receptionId = null;
+    } else if (!draft.addsToReception) {
+      // Validated again after a half-done upload: the reception takes the verdict and values now in the draft.
+      const patch = receptionChangesFromDraft(found, draft);
+      const rid = receptionId;
+      if (Object.keys(patch).length > 0) await step(STEP.updateReception, () => updateReceptionFn(rid, patch));
     }
   }
 
