@@ -317,6 +317,56 @@ export function createDraft(
   });
 }
 
+/** What a draft for a stored reception copies of it: its own values, should it have to be made again. */
+export type ReceptionDraftHeader = Pick<DeliveryDraft, 'receptionType' | 'supplier' | 'blNumber' | 'receivedAt' | 'truckTemps' | 'compliant' | 'claimNotes'>;
+
+const isReceptionDraft = (d: DeliveryDraft, receptionId: string) => !!d.addsToReception && d.remoteReceptionId === receptionId && !d.synced;
+
+/** The lines being added to a stored reception (kept aside), or null. */
+export async function getReceptionDraft(establishmentId: string, receptionId: string): Promise<DeliveryDraft | null> {
+  const aside = (await readDraftStore()).byEstablishment[establishmentId]?.aside ?? [];
+  return aside.find((d) => isReceptionDraft(d, receptionId)) ?? null;
+}
+
+/**
+ * The draft of lines for a stored reception: the one already kept aside for it, else a new one
+ * whose remote reception is that reception, so that its upload only adds lots to it.
+ */
+export function createReceptionDraft(
+  establishmentId: string,
+  receptionId: string,
+  memberId: string | null,
+  userId: string | null | undefined,
+  header: ReceptionDraftHeader | null,
+): Promise<DeliveryDraft> {
+  return updateDraftStore((store) => {
+    const slots = store.byEstablishment[establishmentId] ?? {};
+    const existing = (slots.aside ?? []).find((d) => isReceptionDraft(d, receptionId));
+    if (existing) return { store: null, result: existing };
+    const draft: DeliveryDraft = {
+      localId: newDraftId('delivery_draft'),
+      remoteReceptionId: receptionId,
+      establishmentId,
+      createdByMemberId: memberId ?? null,
+      createdByUserId: userId ?? memberId ?? null,
+      receptionType: header?.receptionType === 'express' ? 'express' : 'delivery',
+      supplier: header?.supplier ?? null,
+      blNumber: header?.blNumber ?? null,
+      receivedAt: header?.receivedAt ?? null,
+      truckTemps: { ...(header?.truckTemps ?? {}) },
+      compliant: header?.compliant ?? true,
+      claimNotes: header?.claimNotes ?? null,
+      products: [],
+      createdAt: Date.now(),
+      submittedAt: null,
+      synced: false,
+      addsToReception: true,
+    };
+    store.byEstablishment[establishmentId] = { ...slots, aside: [...(slots.aside ?? []), draft] };
+    return { store, result: draft };
+  });
+}
+
 const trimmedOrNull = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
 /** Lays the patch over the draft; supplier and delivery note trimmed (blank is null), truck values replaced whole. */

@@ -17,7 +17,7 @@ import {
   type DeliveryDraftProduct,
 } from './delivery-draft-store';
 import { addProductToDraft, failureDetail, flushDraft, flushReadyDrafts } from './draft-sync';
-import { finishReceptionProductDraft, saveReceptionProductToDraft } from './product-draft-flow';
+import { finishReceptionProductDraft, finishReceptionProducts, loadReceptionProductDraftState, saveReceptionProductToDraft } from './product-draft-flow';
 import { createProduct, updateProduct } from './reception-service';
 import { createExpressReceptionDraft } from './use-express-start';
 import { startReceptionDraft, submitReceptionDraft } from './use-reception-draft-flow';
@@ -465,5 +465,38 @@ describe('finished drafts are never reopened', () => {
     expect(after.products.map((p) => p.name)).toEqual(['Cerises']);
     expect((await readDraftStore()).byEstablishment[e()].aside).toBeUndefined();
     await clearDraft(e(), 'express');
+  });
+});
+
+describe('products added to a stored reception', () => {
+  const e = () => manager.establishmentId;
+  const product = (name: string) => ({ name, receivedDate: '2025-06-01', quantity: 2, unit: 'kg', productPhotoUrl: 'https://images.test/p.jpg' });
+
+  it('go to that reception through their own draft, counted once, the reception itself left as it is', async () => {
+    const { data, error } = await supabase
+      .from('receptions')
+      .insert({ establishment_id: e(), user_id: manager.userId, supplier: 'Ouverte', status: 'in_progress', is_compliant: false, claim_notes: 'Carton ouvert', received_at: '2025-06-06T07:00:00.000Z', truck_air_temperature: 3 })
+      .select('id, product_count')
+      .single();
+    if (error) throw error;
+    const receptionId = (data as { id: string }).id;
+    // a delivery being entered meanwhile keeps its own draft
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'En cours', submittedAt: null }) } });
+    const save = (name: string) =>
+      saveReceptionProductToDraft({ establishmentId: e(), userId: manager.userId, memberId: null, receptionId, rememberRecent: true, product: product(name) });
+    expect((await save('Filet de bar')).nextDraft).toMatchObject({ remoteReceptionId: receptionId, addsToReception: true, supplier: 'Ouverte' });
+    await save('Dorade');
+    expect(await loadReceptionProductDraftState(e(), undefined, receptionId)).toMatchObject({ supplier: 'Ouverte', products: [{ name: 'Filet de bar' }, { name: 'Dorade' }] });
+    // not ready before the user ends the adding
+    expect(await getReadyDraftCount({ establishmentIds: [e()] })).toBe(0);
+
+    await finishReceptionProducts(e(), receptionId, true);
+
+    const { data: row } = await serviceClient().from('receptions').select('*').eq('id', receptionId).single();
+    expect(row).toMatchObject({ supplier: 'Ouverte', status: 'in_progress', is_compliant: false, claim_notes: 'Carton ouvert', truck_air_temperature: 3, product_count: 2 });
+    const lots = (await rowsOf<Record<string, unknown>>('traceability_records', e())).filter((l) => l.reception_id === receptionId);
+    expect(lots.map((l) => [l.name, l.supplier, Number(l.quantity)]).sort()).toEqual([['Dorade', 'Ouverte', 2], ['Filet de bar', 'Ouverte', 2]]);
+    expect(await readDraftStore()).toEqual({ byEstablishment: { [e()]: { delivery: expect.objectContaining({ supplier: 'En cours' }) } } });
+    await clearDraft(e(), 'delivery');
   });
 });
