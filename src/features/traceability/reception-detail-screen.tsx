@@ -120,6 +120,17 @@ export function ReceptionDetailScreen({ repository }: ReceptionDetailScreenProps
             ))}
           </Card>
         ) : null}
+        {!closed ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ajouter un produit"
+            onPress={() => router.push({ pathname: '/traceability/reception/product', params: { receptionId: reception.id } })}
+            style={({ pressed }) => [styles.dashed, pressed && styles.pressed]}
+          >
+            <Plus size={IconBaseSize.lg} color={IconColor.muted} />
+            <Text style={styles.dashedText}>Ajouter un produit</Text>
+          </Pressable>
+        ) : null}
         <ClaimCard state={state} open={!closed} onAddPhoto={() => setCaptureOpen(true)} onView={setViewerUri} />
         {!closed ? (
           <Button
