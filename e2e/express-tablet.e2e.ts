@@ -52,7 +52,7 @@ it('on a tablet, "Suivant" adds a second product and "Terminer →" finishes the
   // a click lands on the button under the pointer: "Suivant" keeps the purchase open
   await button(page, 'Suivant').click();
   await page.waitForFunction(() => {
-    const input = [...document.querySelectorAll('input[aria-label="Nom du produit"]')].find((el) => (el as HTMLElement).offsetParent !== null);
+    const input = Array.from(document.querySelectorAll('input[aria-label="Nom du produit"]')).find((el) => (el as HTMLElement).offsetParent !== null);
     return (input as HTMLInputElement | undefined)?.value === '';
   }, undefined, { timeout: 20000 });
   expect(await text(page, 'Produit express').isVisible()).toBe(true);
