@@ -12,6 +12,7 @@ import PackageIcon from 'lucide-react-native/icons/package';
 import Scale from 'lucide-react-native/icons/scale';
 import Tag from 'lucide-react-native/icons/tag';
 import { useAuth } from '../../foundation/auth/auth-provider';
+import { failureMessage } from '../../foundation/failure-message';
 import { normalizePhotoUri } from '../../foundation/photos';
 import { useScale } from '../../foundation/theme/scale';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
@@ -34,10 +35,7 @@ export type ProductDetailScreenProps = { repository?: TraceabilityProductDetailR
 
 const TILE_GLYPHS: Record<LotPhotoField, Glyph> = { product_photo_url: PackageIcon, dlc_photo_url: Calendar, lot_photo_url: FileText };
 
-const messageOf = (e: unknown) => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : VOID_FAILED;
-};
+const messageOf = (e: unknown) => failureMessage(e) ?? VOID_FAILED;
 
 export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
   const params = useLocalSearchParams<{ id?: string; receptionId?: string }>();

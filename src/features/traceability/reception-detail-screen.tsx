@@ -11,6 +11,7 @@ import PackageIcon from 'lucide-react-native/icons/package';
 import Plus from 'lucide-react-native/icons/plus';
 import Receipt from 'lucide-react-native/icons/receipt';
 import { useAuth } from '../../foundation/auth/auth-provider';
+import { failureMessage } from '../../foundation/failure-message';
 import { normalizePhotoUri } from '../../foundation/photos';
 import { useBreakpoint } from '../../foundation/theme/breakpoint';
 import { tabularNums } from '../../foundation/theme/tabular-nums';
@@ -41,10 +42,7 @@ import { useReceptionDetail, type ReceptionDetailState } from './use-reception-d
 
 export type ReceptionDetailScreenProps = { repository?: ReceptionDetailRepository };
 
-const messageOf = (e: unknown, fallback: string) => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : fallback;
-};
+const messageOf = (e: unknown, fallback: string) => failureMessage(e) ?? fallback;
 
 export function ReceptionDetailScreen({ repository }: ReceptionDetailScreenProps) {
   const router = useRouter();
