@@ -13,7 +13,7 @@ import Scale from 'lucide-react-native/icons/scale';
 import Tag from 'lucide-react-native/icons/tag';
 import { useAuth } from '../../foundation/auth/auth-provider';
 import { failureMessage } from '../../foundation/failure-message';
-import { normalizePhotoUri } from '../../foundation/photos';
+import { normalizePhotoUri, useShownPhotoUris } from '../../foundation/photos';
 import { useScale } from '../../foundation/theme/scale';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
 import type { Glyph } from '../../foundation/theme/icon-map';
@@ -49,6 +49,8 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
   );
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   const { product } = state;
+  const tiles = lotPhotoTiles(product, state.resolvedPhotos, state.pendingPhotos, normalizePhotoUri);
+  const tileUris = useShownPhotoUris(tiles.map((tile) => tile.uri));
 
   if (state.loading || !product) {
     return (
@@ -73,7 +75,6 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
   }
 
   const voided = !!product.voided_at;
-  const tiles = lotPhotoTiles(product, state.resolvedPhotos, state.pendingPhotos, normalizePhotoUri);
   const confirm = async () => {
     try {
       await state.confirmVoid();
@@ -102,10 +103,11 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
           ) : null}
         </Card>
         <View style={styles.tiles}>
-          {tiles.map((tile) => {
+          {tiles.map((tile, i) => {
             const Glyph = TILE_GLYPHS[tile.field];
             const height = scaleSpace(100);
-            if (!tile.uri) {
+            const uri = tileUris[i];
+            if (!uri) {
               return (
                 <View key={tile.field} style={[styles.tile, styles.emptyTile, { height }]} accessibilityLabel={`Photo ${tile.label} absente`}>
                   <Glyph size={IconBaseSize.xxl} color={IconColor.muted} />
@@ -113,7 +115,6 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
                 </View>
               );
             }
-            const uri = tile.uri;
             return (
               <Pressable
                 key={tile.field}

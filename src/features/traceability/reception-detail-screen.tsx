@@ -12,7 +12,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import Receipt from 'lucide-react-native/icons/receipt';
 import { useAuth } from '../../foundation/auth/auth-provider';
 import { failureMessage } from '../../foundation/failure-message';
-import { normalizePhotoUri } from '../../foundation/photos';
+import { useShownPhotoUris } from '../../foundation/photos';
 import { useBreakpoint } from '../../foundation/theme/breakpoint';
 import { tabularNums } from '../../foundation/theme/tabular-nums';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
@@ -248,6 +248,7 @@ function ClaimCard({
   onView: (uri: string) => void;
 }) {
   const images = state.allClaimImages;
+  const shownUris = useShownPhotoUris(images.map((image) => image.uri));
   return (
     <Card padding={Spacing.lg} gap={Spacing.md}>
       <Text style={styles.cardTitle}>Réclamation</Text>
@@ -275,7 +276,7 @@ function ClaimCard({
       ) : (
         <View style={styles.strip}>
           {images.map((image, place) => {
-            const uri = normalizePhotoUri(image.uri);
+            const uri = shownUris[place];
             return (
               <View key={`${image.group}-${place}-${image.uri ?? ''}`} style={styles.thumb}>
                 <Pressable
