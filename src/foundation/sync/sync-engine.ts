@@ -21,7 +21,8 @@ export type SyncDeps = {
   getEmployeeOfflineQueue(): Promise<readonly unknown[]>;
   syncEmployeeOfflineQueue(): Promise<QueueSyncResult>;
   getUploadQueue(): Promise<readonly unknown[]>;
-  flushUploadQueue(): Promise<{ done: number; remaining: number }>;
+  /** `lost`: photos dropped because their local copy is gone. */
+  flushUploadQueue(): Promise<{ done: number; remaining: number; lost?: number }>;
 };
 
 export const SYNC_INTERVAL_MS = 30_000;
@@ -33,6 +34,13 @@ export const TASK_TIMEOUT_MS = RUN_CAP_MS;
 
 export const PHOTOS_LABEL = 'Photos de réception';
 export const RUN_FAILURE_LABEL = 'Synchronisation';
+
+/** "Photos de réception (1 photo perdue, fichier introuvable sur l’appareil)". */
+export function lostPhotosLabel(lost: number): string {
+  const what = lost === 1 ? '1 photo perdue, fichier introuvable' : `${lost} photos perdues, fichiers introuvables`;
+  return `${PHOTOS_LABEL} (${what} sur l’appareil)`;
+}
+
 const DETAIL_MAX = 120;
 const DETAIL_CUT = 117;
 
@@ -102,7 +110,9 @@ export async function runSyncTasks(deps: SyncDeps, establishmentId: string | nul
   });
   try {
     const photos = await withTimeout(Promise.resolve().then(() => deps.flushUploadQueue()), TASK_TIMEOUT_MS);
-    if (reportsRemainingWork(photos)) failures.push(PHOTOS_LABEL);
+    const lost = typeof photos?.lost === 'number' ? photos.lost : 0;
+    if (lost > 0) failures.push(lostPhotosLabel(lost));
+    else if (reportsRemainingWork(photos)) failures.push(PHOTOS_LABEL);
   } catch {
     failures.push(PHOTOS_LABEL);
   }

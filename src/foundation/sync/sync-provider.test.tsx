@@ -150,6 +150,17 @@ describe('SyncProvider', () => {
     expect(deps.syncEmployeeOfflineQueue).toHaveBeenCalled();
   });
 
+  it.each([
+    [{ done: 1, remaining: 0, lost: 1 }, 'Photos de réception (1 photo perdue, fichier introuvable sur l’appareil)'],
+    [{ done: 0, remaining: 1, lost: 2 }, 'Photos de réception (2 photos perdues, fichiers introuvables sur l’appareil)'],
+  ])('a photo flush that dropped copies gone from the device names them: %p', async (result, label) => {
+    const deps = makeDeps({ flushUploadQueue: jest.fn(async () => result) });
+    mount(deps);
+    await settle();
+    await act(() => state.syncNow());
+    expect(state.lastSyncFailures).toEqual([label]);
+  });
+
   it('syncNow during a run returns at once and starts nothing', async () => {
     let release!: () => void;
     const deps = makeDeps({
