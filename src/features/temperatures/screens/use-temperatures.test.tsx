@@ -234,6 +234,34 @@ describe('loading', () => {
     expect(empty.cancelReminder).not.toHaveBeenCalled();
   });
 
+  it('a list cached yesterday, the screen opened the next morning before any reading: the reminder stays', async () => {
+    const morning = new Date(2025, 2, 5, 7, 0);
+    jest.useFakeTimers({ now: morning, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const yesterday = {
+        states: [controlState('c1', 'froide', { morning: doneSlot('morning', 2) })],
+        stats: { total: 1, conform: 1, alerts: 0, dangers: 0 },
+        deviationCounts: {},
+      };
+      const h = await setup({
+        seed: (c) => {
+          jest.setSystemTime(new Date(2025, 2, 4, 18, 0));
+          c.set(LIST_KEY, yesterday);
+          jest.setSystemTime(morning);
+        },
+      });
+      await waitFor(() => expect(h.repo.data.loads).toBe(1));
+      await waitFor(() => expect(h.result.current.stats.total).toBe(0));
+      expect(h.cancelReminder).not.toHaveBeenCalled();
+
+      // the day's own first reading does cancel it
+      await record(h, 3);
+      expect(h.cancelReminder).toHaveBeenCalledWith(EST.id);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a cold start offline takes the establishment from the device copy', async () => {
     const fetchEstablishment = jest.fn(async () => {
       throw new TypeError('Network request failed');

@@ -73,6 +73,13 @@ export type TemperaturesDeps = {
 
 const defaultReadQueued = async (): Promise<QueuedReadingRecord[]> => (await getOfflineQueue()).map((item) => item.data);
 
+/** Epoch milliseconds of the local midnight that began the day of `now`. */
+function localMidnight(now: number): number {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  return midnight.getTime();
+}
+
 /** A list read this many times over while the data kept changing under it is shown as it stands. */
 const MAX_LIST_READS = 3;
 
@@ -83,9 +90,7 @@ const MAX_LIST_READS = 3;
  */
 export function isTemperatureListOutdated(fetchedAt: number, now: number, lastChangeAt: number | null): boolean {
   if (now - fetchedAt > TEMPERATURE_LIST_TTL_MS) return true;
-  const midnight = new Date(now);
-  midnight.setHours(0, 0, 0, 0);
-  if (fetchedAt < midnight.getTime()) return true;
+  if (fetchedAt < localMidnight(now)) return true;
   return lastChangeAt !== null && fetchedAt <= lastChangeAt;
 }
 
@@ -255,13 +260,15 @@ export function useTemperatures(
     if (!value) return;
     show(value);
     setLoadError(null);
-    if (value.stats.total > 0) {
+    // Yesterday's list, served from memory the next morning, says nothing of today's readings.
+    const entry = cacheStore.getEntry(temperaturesCacheKey(establishmentId));
+    if (value.stats.total > 0 && entry && entry.fetchedAt >= localMidnight(Date.now())) {
       const cancel = depsRef.current.cancelReminder ?? cancelDailyTempReminder;
       Promise.resolve()
         .then(() => cancel(establishmentId))
         .catch(() => undefined);
     }
-  }, [list.data, establishmentId, show]);
+  }, [list.data, establishmentId, show, cacheStore]);
 
   const hasData = establishmentId ? list.data !== undefined : false;
   const establishmentError = userId && !plan.loading && !planId ? ESTABLISHMENT_UNAVAILABLE : null;
