@@ -1,4 +1,4 @@
-import type { QueueSyncResult } from '../offline-queue';
+import { belongsToOtherAccount, type QueueSyncResult } from '../offline-queue';
 import { RUN_CAP_MS } from '../single-flight';
 
 /** One feature queue as the engine sees it: its length and its replay. */
@@ -119,8 +119,17 @@ export async function runSyncTasks(deps: SyncDeps, establishmentId: string | nul
   return failures;
 }
 
-/** The number of waiting entries: the eight lists and the ready drafts of the current establishment. */
-export async function countPending(deps: SyncDeps, establishmentId: string | null): Promise<number> {
+/** An entry queued under another account than `userId`: the replays leave it until that account is back. */
+export function isOtherAccountEntry(item: unknown, userId: string | null): boolean {
+  const queuedBy = item && typeof item === 'object' ? (item as { queued_by?: unknown }).queued_by : undefined;
+  return typeof queuedBy === 'string' && belongsToOtherAccount(queuedBy, userId);
+}
+
+/** Everything that waits (`total`), and what of it the signed-in account can send now (`sendable`). */
+export type WaitingCounts = { total: number; sendable: number };
+
+/** The eight lists and the ready drafts of the current establishment. */
+export async function countWaiting(deps: SyncDeps, establishmentId: string | null, userId: string | null): Promise<WaitingCounts> {
   const [drafts, ...lists] = await Promise.all([
     deps.getReadyDraftCount(scopeFor(establishmentId)),
     deps.temperatures.getOfflineQueue(),
@@ -132,5 +141,17 @@ export async function countPending(deps: SyncDeps, establishmentId: string | nul
     deps.getUploadQueue(),
     deps.getEmployeeOfflineQueue(),
   ]);
-  return (lists as (readonly unknown[])[]).reduce((sum, list) => sum + list.length, 0) + (drafts as number);
+  const counts: WaitingCounts = { total: drafts as number, sendable: drafts as number };
+  for (const list of lists as (readonly unknown[])[]) {
+    for (const item of list) {
+      counts.total += 1;
+      if (!isOtherAccountEntry(item, userId)) counts.sendable += 1;
+    }
+  }
+  return counts;
+}
+
+/** The number of waiting entries: the eight lists and the ready drafts of the current establishment. */
+export async function countPending(deps: SyncDeps, establishmentId: string | null): Promise<number> {
+  return (await countWaiting(deps, establishmentId, null)).total;
 }
