@@ -260,7 +260,7 @@ describe('claim save against the local backend', () => {
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.pendingClaimPhotos).toHaveLength(1);
     // the synchronisation sends it and writes its path into the reception, the screen still open
-    await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0 });
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0, lost: 0 });
     act(() => result.current.setClaimNotes('Carton écrasé'));
     await act(async () => result.current.removeClaimPhotoAt(0));
     await act(async () => expect(await result.current.saveClaim()).toBe(true));
