@@ -11,7 +11,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'http';
 import type { Database, Sql } from '../db';
-import { managerClaims } from './auth';
+import { managerClaims, UUID_RE, type ManagerClaims } from './auth';
 import { ApiFailure, databaseFailure, MESSAGES } from './errors';
 import { DATE_COLUMNS, type RecordTable, type ReportInput, type ReportType, type Row } from './report-document';
 import { ReportPool, ReportTimeout } from './report-pool';
@@ -55,7 +55,7 @@ export const REPORT_MESSAGES = {
 /** Rows of one report at most: a busy kitchen writes about 40,000 in a year. */
 export const MAX_REPORT_ROWS = 100_000;
 export const MAX_REPORTS_PER_ACCOUNT = 2;
-export const REPORT_TIME_BUDGET_MS = 120_000;
+export const REPORT_TIME_BUDGET_MS = 180_000;
 const MAX_BODY_BYTES = 16 * 1024;
 
 let sharedPool: ReportPool | null = null;
@@ -135,14 +135,6 @@ function fromClause(table: RecordTable): string {
     ${equipment}`;
 }
 
-const ACTION_FLAGS = (table: RecordTable) => `
-  exists (select 1 from public.corrective_actions ca
-           where ca.establishment_id = t.establishment_id and ca.source_table = '${table}'
-             and ca.source_id = t.id::text and ca.voided_at is null) as has_action,
-  exists (select 1 from public.corrective_actions ca
-           where ca.establishment_id = t.establishment_id and ca.source_table = '${table}'
-             and ca.source_id = t.id::text and ca.voided_at is null and ca.resolved_at is null) as has_open_action`;
-
 /** The rows of a table that the report covers: its period's, and for lots also those of the
  *  period's receptions, whenever they were entered. */
 function periodWhere(table: RecordTable): string {
@@ -163,7 +155,17 @@ function recordTables(includes: readonly Table[]): RecordTable[] {
   return includes.filter((t): t is RecordTable => t !== 'record_corrections');
 }
 
-async function readRecords(sql: Sql, userId: string, includes: readonly Table[], from: Date, to: Date, maxRows: number): Promise<Records> {
+/** Rows read per transaction: on the embedded database every other caller waits while one runs. */
+const PAGE_ROWS = 500;
+/** The embedded database answers within the same turn of the event loop: without a pause between
+ *  pages, a long read would still hold every other request back. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Plan = { establishment: Row; params: string[]; links: Map<string, boolean> };
+
+/** The establishment, the row count against the cap, and which records a corrective action
+ *  points to (true when one of those is still open). */
+async function planReport(sql: Sql, userId: string, tables: RecordTable[], from: Date, to: Date, maxRows: number): Promise<Plan> {
   const { rows: owned } = await sql.query<Row>(
     'select id::text as id, name, address, siret from public.establishments where owner_user_id = $1 limit 1',
     [userId],
@@ -171,7 +173,6 @@ async function readRecords(sql: Sql, userId: string, includes: readonly Table[],
   const establishment = owned[0];
   if (!establishment) throw new ApiFailure(403, MESSAGES.noEstablishment);
   const params = [establishment.id, from.toISOString(), to.toISOString()];
-  const tables = recordTables(includes);
   // counted before anything is read: a period too long is refused without loading it
   let total = 0;
   for (const table of tables) {
@@ -179,19 +180,47 @@ async function readRecords(sql: Sql, userId: string, includes: readonly Table[],
     total += Number(rows[0]?.n ?? 0);
   }
   if (total > maxRows) throw new ApiFailure(413, REPORT_MESSAGES.tooManyRows);
-  const sections: Records['sections'] = [];
-  for (const table of tables) {
-    const column = DATE_COLUMNS[table];
-    const { rows } = await sql.query<Row>(
-      `select ${COLUMNS[table]}, ${MEMBER}, ${ACTION_FLAGS(table)}
-         ${fromClause(table)}
-        where ${periodWhere(table)}
-        order by t.${column} asc, t.id asc`,
-      params,
+  const { rows: linked } = await sql.query<Row>(
+    `select source_table, source_id, bool_or(resolved_at is null) as open
+       from public.corrective_actions
+      where establishment_id = $1 and voided_at is null and source_table = any($2::text[])
+      group by source_table, source_id`,
+    [establishment.id, tables],
+  );
+  const links = new Map(linked.map((l) => [`${l.source_table}:${l.source_id}`, l.open === true]));
+  return { establishment, params, links };
+}
+
+/** One table's rows of the period, in pages ordered by date then id. */
+async function readTable(db: Database, claims: ManagerClaims, table: RecordTable, plan: Plan): Promise<Row[]> {
+  const column = DATE_COLUMNS[table];
+  const rows: Row[] = [];
+  let after: [string, string] | null = null;
+  for (;;) {
+    await nextTurn();
+    const page: Row[] = await db.asRole(claims, async (sql) =>
+      (
+        await sql.query<Row>(
+          `select ${COLUMNS[table]}, ${MEMBER}, t.${column}::text as page_key
+             ${fromClause(table)}
+            where ${periodWhere(table)} ${after ? `and (t.${column}, t.id) > ($4::timestamptz, $5::uuid)` : ''}
+            order by t.${column} asc, t.id asc
+            limit ${PAGE_ROWS}`,
+          after ? [...plan.params, ...after] : plan.params,
+        )
+      ).rows,
     );
-    sections.push({ table, rows });
+    const last = page[page.length - 1];
+    if (last) after = [String(last.page_key), String(last.id)];
+    for (const row of page) {
+      const open = plan.links.get(`${table}:${row.id}`);
+      row.has_action = open !== undefined;
+      row.has_open_action = open === true;
+      delete row.page_key;
+      rows.push(row);
+    }
+    if (page.length < PAGE_ROWS) return rows;
   }
-  return { establishment, sections };
 }
 
 /** The records that the given (table, id) pairs name, voided or not, of this establishment only. */
@@ -199,7 +228,8 @@ async function readTargets(sql: Sql, establishmentId: string, refs: Row[]): Prom
   const byTable = new Map<RecordTable, Set<string>>();
   for (const ref of refs) {
     const table = ref.source_table as RecordTable;
-    if (!Object.prototype.hasOwnProperty.call(COLUMNS, table) || ref.source_id === null || ref.source_id === undefined) continue;
+    // a record's id is a uuid; anything else names no record
+    if (!Object.prototype.hasOwnProperty.call(COLUMNS, table) || !UUID_RE.test(String(ref.source_id ?? ''))) continue;
     const ids = byTable.get(table) ?? new Set<string>();
     ids.add(String(ref.source_id));
     byTable.set(table, ids);
@@ -207,7 +237,7 @@ async function readTargets(sql: Sql, establishmentId: string, refs: Row[]): Prom
   const targets: ReportInput['targets'] = {};
   for (const [table, ids] of byTable) {
     const { rows } = await sql.query<Row>(
-      `select ${COLUMNS[table]}, ${MEMBER} ${fromClause(table)} where t.establishment_id = $1 and t.id::text = any($2::text[])`,
+      `select ${COLUMNS[table]}, ${MEMBER} ${fromClause(table)} where t.establishment_id = $1 and t.id = any($2::uuid[])`,
       [establishmentId, [...ids]],
     );
     targets[table] = Object.fromEntries(rows.map((r) => [String(r.id), r]));
@@ -262,17 +292,21 @@ export async function handleReportRequest(deps: ReportDeps, req: IncomingMessage
 
     const maxRows = deps.maxRows ?? MAX_REPORT_ROWS;
     const includes = REPORTS[type].includes;
-    const records = await deps.db.asRole(claims, async (sql) => {
-      const read = await readRecords(sql, claims.sub, includes, from, to, maxRows);
-      const actions = read.sections.find((s) => s.table === 'corrective_actions')?.rows ?? [];
-      return { ...read, targets: await readTargets(sql, read.establishment.id, actions) };
-    });
+    const tables = recordTables(includes);
+    const plan = await deps.db.asRole(claims, (sql) => planReport(sql, claims.sub, tables, from, to, maxRows));
+    const sections: Records['sections'] = [];
+    for (const table of tables) sections.push({ table, rows: await readTable(deps.db, claims, table, plan) });
+    const actions = sections.find((s) => s.table === 'corrective_actions')?.rows ?? [];
+    const records = {
+      establishment: plan.establishment,
+      sections,
+      targets: await deps.db.asRole(claims, (sql) => readTargets(sql, plan.establishment.id, actions)),
+    };
     const drawnRows = records.sections.reduce((n, s) => n + s.rows.length, 0);
     let corrections: Row[] | null = null;
     if (includes.includes('record_corrections')) {
-      const own = recordTables(includes);
       corrections = await deps.db.privileged(async (sql) => {
-        const rows = await readCorrections(sql, records.establishment.id, own, from, to, maxRows - drawnRows);
+        const rows = await readCorrections(sql, records.establishment.id, tables, from, to, maxRows - drawnRows);
         const targets = await readTargets(sql, records.establishment.id, rows);
         for (const [table, byId] of Object.entries(targets)) {
           records.targets[table as RecordTable] = { ...byId, ...records.targets[table as RecordTable] };
