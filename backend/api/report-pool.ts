@@ -44,6 +44,9 @@ interface Job {
   timer: NodeJS.Timeout;
 }
 
+/** What the last report drawn in this process used: its worker's peak heap (the benchmark reads it). */
+export const drawStats = { lastPeakHeapBytes: 0 };
+
 // The backend runs its TypeScript through tsx, whose loader a worker thread does not inherit.
 const WORKER_FILE = path.join(__dirname, 'report-worker.ts');
 const WORKER_BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();\nrequire(${JSON.stringify(WORKER_FILE)});`;
@@ -99,7 +102,10 @@ export class ReportPool {
       const job = this.workers.get(worker);
       if (!job || job.id !== reply.id) return;
       this.workers.set(worker, null);
-      if (reply.ok) this.settle(job, null, { pdf: Buffer.from(reply.pdf), peakHeapBytes: reply.peakHeapBytes });
+      if (reply.ok) {
+        drawStats.lastPeakHeapBytes = reply.peakHeapBytes;
+        this.settle(job, null, { pdf: Buffer.from(reply.pdf), peakHeapBytes: reply.peakHeapBytes });
+      }
       else this.settle(job, new ReportWorkerFailure(reply.message));
       this.pump();
     });
