@@ -116,9 +116,12 @@ beforeAll(async () => {
     { ...cold, temperature: 1.5, status: 'conforme', recorded_at: at(40, 9) },
     { id: ids.voided, establishment_id: est, equipment_name: 'Vitrine', temperature: 9.9, status: 'danger', zone: 'froide', recorded_at: T.voided, voided_at: at(1, 12), void_reason: 'Erreur de saisie' },
   ]);
-  // limits changed after the readings: the readings keep the ones they were judged against
+  // limits changed after the readings: the readings keep the ones they were judged against,
+  // and no client rewrites them
   const { error: limitsError } = await admin.from('equipments').update({ max_temp: 8 }).eq('id', equipmentId);
   if (limitsError) throw limitsError;
+  const { error: forgedError } = await claire.client.from('temperature_readings').update({ min_temp: -50, max_temp: 50 }).eq('id', ids.alerte);
+  if (forgedError) throw forgedError;
   await insert('temperature_readings', [
     { establishment_id: other.establishmentId, equipment_name: 'Frigo du voisin', temperature: 4, status: 'conforme', zone: 'froide', recorded_at: at(1, 9) },
   ]);
@@ -245,7 +248,7 @@ describe('POST /api/reports/generate', () => {
         '1 conforme · 1 alerte · 1 danger',
         '1 correction',
       ],
-      ['1,5 °C', '0 à 8 °C', 'Plans de travail'],
+      ['1,5 °C', '0 à 8 °C', '-50 à 50 °C', 'Plans de travail'],
     ],
     [
       'cleaning',
