@@ -382,6 +382,8 @@ class Layout {
    *  pdfkit wraps it: its wrapping of one long unbroken word takes seconds. */
   fit(text: string, width: number): string {
     let t = text.length > MAX_CELL_CHARS ? `${text.slice(0, MAX_CELL_CHARS - 1)}…` : text;
+    // a temperature never wraps between its number and its unit
+    t = t.replace(/ (°C|h |min\b)/g, '\u00a0$1');
     // every word fits when even the whole text at one em per character would
     if (t.length * BODY_SIZE <= width) return t;
     t = t.replace(/\S+/g, (word) => {
@@ -513,19 +515,30 @@ class TableWriter {
   }
 
   row(inputs: CellInput[], options: RowOptions = {}): void {
-    const bold = !!options.deviation;
-    const cells = this.cells(inputs, bold);
-    const height = Math.max(...cells.map((c) => c.height));
-    if (this.pendingDay) {
-      const day = this.dayCells(this.pendingDay);
-      this.room(day[0].height + height);
-      this.day = this.pendingDay;
-      this.pendingDay = null;
-      this.emit(day, { bold: true, fill: DAY_FILL });
-    } else {
-      this.room(height);
-    }
-    this.emit(cells, { bold, fill: options.deviation ? DEVIATION_FILL : undefined, color: options.nested ? MUTED : INK });
+    this.rows([{ inputs, options }]);
+  }
+
+  /** Rows that stay on one page together when they fit on one (a reception and its lots). */
+  rows(list: { inputs: CellInput[]; options?: RowOptions }[]): void {
+    const prepared = list.map(({ inputs, options = {} }) => {
+      const cells = this.cells(inputs, !!options.deviation);
+      return { cells, options, height: Math.max(...cells.map((c) => c.height)) };
+    });
+    const together = prepared.reduce((sum, r) => sum + r.height, 0);
+    const fits = together < PAGE.height - MARGIN.top - MARGIN.bottom - 60;
+    prepared.forEach(({ cells, options, height }, i) => {
+      const needed = i === 0 && fits ? together : height;
+      if (this.pendingDay) {
+        const day = this.dayCells(this.pendingDay);
+        this.room(day[0].height + needed);
+        this.day = this.pendingDay;
+        this.pendingDay = null;
+        this.emit(day, { bold: true, fill: DAY_FILL });
+      } else {
+        this.room(needed);
+      }
+      this.emit(cells, { bold: !!options.deviation, fill: options.deviation ? DEVIATION_FILL : undefined, color: options.nested ? MUTED : INK });
+    });
   }
 
   end(): void {
@@ -809,23 +822,17 @@ function draw(doc: PDFKit.PDFDocument, input: ReportInput, options: DrawOptions)
         writer.startDay(t === null ? 'Date inconnue' : dayLabel(t));
       }
       const verdict = VERDICTS[table]?.(row);
-      writer.row(register.cells(row, ctx), { deviation: verdict?.deviation });
-      tick();
+      const lines: { inputs: CellInput[]; options?: RowOptions }[] = [{ inputs: register.cells(row, ctx), options: { deviation: verdict?.deviation } }];
       if (table === 'receptions') {
         for (const lot of lotsByReception.get(String(row.id)) ?? []) {
-          writer.row(
-            [
-              'Lot',
-              { text: lot.name || '—', colSpan: 2 },
-              `N° ${lot.lot_number || '—'}`,
-              quantityText(lot),
-              { text: `DLC ${calendarDay(lot.expiry_date)}`, colSpan: 2 },
-            ],
-            { nested: true },
-          );
-          tick();
+          lines.push({
+            inputs: ['Lot', { text: lot.name || '—', colSpan: 2 }, `N° ${lot.lot_number || '—'}`, quantityText(lot), { text: `DLC ${calendarDay(lot.expiry_date)}`, colSpan: 2 }],
+            options: { nested: true },
+          });
         }
       }
+      writer.rows(lines);
+      for (let i = 0; i < lines.length; i += 1) tick();
     }
     writer.end();
   }
