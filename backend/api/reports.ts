@@ -113,8 +113,7 @@ function parseRequest(body: Buffer): { type: ReportType; from: Date; to: Date } 
   return { type: type as ReportType, from, to };
 }
 
-// Column lists: a fixed text per table, never from the request. Each record row also says
-// whether a corrective action points to it, and whether one of those is still open.
+// Column lists: a fixed text per table, never from the request.
 const MEMBER = 'm.display_name as member_name';
 const COLUMNS: Record<RecordTable, string> = {
   temperature_readings:
