@@ -47,7 +47,7 @@ describe('readSpanInSlices', () => {
     ['on the slice bounds', (() => {
       const first = rowsBack('r', 10, END - 1000, 3_600_000);
       const rest = { from: SPAN.from, to: first[first.length - 1].at };
-      const bounds = sliceSpan(rest, END - Date.parse(rest.to), 10).map((s) => s.from);
+      const bounds = sliceSpan(rest, Date.parse(first[0].at) - Date.parse(rest.to), 10).map((s) => s.from);
       return [...first, ...bounds.flatMap((b, i) => [{ id: `b${i}`, at: b }, { id: `c${i}`, at: b }])];
     })()],
   ])('a span of several pages, %s: every row once, the slices read together', async (_label, rows) => {
@@ -60,6 +60,16 @@ describe('readSpanInSlices', () => {
     for (const [, span] of read.mock.calls) {
       expect(span.from >= SPAN.from && span.to <= SPAN.to).toBe(true);
     }
+  });
+});
+
+describe('readSpanInSlices, sizing', () => {
+  it('a quiet spell before the span’s end does not thin the slices out: none holds more than a page', async () => {
+    const rows = rowsBack('r', 150, END - 10 * DAY, 4 * 3_600_000);
+    const { read, counted } = reader(rows);
+    expect(await readSpanInSlices(counted, 'est', SPAN, (r) => r.at, 10)).toHaveLength(150);
+    const pages = await Promise.all(read.mock.results.map((r) => r.value as Promise<Row[]>));
+    expect(pages.slice(1).every((page) => page.length < 10)).toBe(true);
   });
 });
 

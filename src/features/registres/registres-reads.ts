@@ -103,7 +103,8 @@ export async function readSpanInSlices<T extends { id: string }>(
   if (newest.length < pageSize) return rows;
 
   const oldestIso = dateOf(newest[newest.length - 1]);
-  const slices = sliceSpan({ from: span.from, to: oldestIso }, instantOf(span.to) - instantOf(oldestIso), pageSize);
+  // the page's own spread, not up to the span's end: a quiet last day would dilute it
+  const slices = sliceSpan({ from: span.from, to: oldestIso }, instantOf(dateOf(newest[0])) - instantOf(oldestIso), pageSize);
   const parts = await Promise.all(slices.map((slice) => readWholeSpan(read, establishmentId, slice, dateOf, pageSize)));
   for (const part of parts) take(part);
   return rows;
