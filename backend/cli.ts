@@ -1,18 +1,19 @@
-// `npm run backend [-- --fresh] [--port N] [--data DIR]`: the local stand-in
+// `npm run backend [-- --fresh] [--port N] [--data DIR] [--max-rows N]`: the local stand-in
 // for the hosted backend project, on 127.0.0.1.
 import path from 'node:path';
-import { DEFAULT_PORT, startStack, type Stack } from './stack';
+import { DEFAULT_MAX_ROWS, DEFAULT_PORT, startStack, type Stack } from './stack';
 
 interface CliArgs {
   fresh: boolean;
   port: number;
   dataDir: string;
+  maxRows: number;
 }
 
-const USAGE = 'Usage : npm run backend -- [--fresh] [--port N] [--data DOSSIER]';
+const USAGE = 'Usage : npm run backend -- [--fresh] [--port N] [--data DOSSIER] [--max-rows N]';
 
 export function parseArgs(argv: string[], cwd: string, projectRoot: string): CliArgs {
-  const args: CliArgs = { fresh: false, port: DEFAULT_PORT, dataDir: path.join(projectRoot, '.data') };
+  const args: CliArgs = { fresh: false, port: DEFAULT_PORT, dataDir: path.join(projectRoot, '.data'), maxRows: DEFAULT_MAX_ROWS };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -35,6 +36,13 @@ export function parseArgs(argv: string[], cwd: string, projectRoot: string): Cli
       case '--data':
         args.dataDir = path.resolve(cwd, value());
         break;
+      case '--max-rows': {
+        const v = value();
+        const rows = Number(v);
+        if (!/^\d+$/.test(v) || rows < 1) throw new Error(`Nombre de lignes invalide : ${v}\n${USAGE}`);
+        args.maxRows = rows;
+        break;
+      }
       case '--help':
       case '-h':
         console.log(USAGE);
@@ -81,6 +89,7 @@ async function main() {
       dataDir: args.dataDir,
       port: args.port,
       fresh: args.fresh,
+      maxRows: args.maxRows,
       databaseUrl,
       jwtSecret: process.env.JWT_SECRET || undefined,
       appCallbackUrl: process.env.APP_AUTH_CALLBACK_URL || undefined,

@@ -10,6 +10,8 @@ export interface PostgrestOptions {
   jwtSecret: string;
   /** 1 on PGlite: its single session must never be shared by two transactions. */
   poolSize: number;
+  /** The most rows one reply holds, as a hosted project's `max-rows`. */
+  maxRows: number;
   log: (line: string) => void;
 }
 
@@ -53,6 +55,7 @@ export async function startPostgrest(opts: PostgrestOptions): Promise<PostgrestP
     PGRST_DB_ANON_ROLE: 'anon',
     PGRST_JWT_SECRET: opts.jwtSecret,
     PGRST_DB_POOL: String(opts.poolSize),
+    PGRST_DB_MAX_ROWS: String(opts.maxRows),
     // the pooled connection is kept for good: a reconnect on PGlite would
     // roll back whatever transaction is open on its one session
     PGRST_DB_POOL_MAX_IDLETIME: year,

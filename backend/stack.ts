@@ -30,6 +30,8 @@ export interface StackOptions {
   appCallbackUrl?: string;
   /** More redirect targets accepted for auth links (origins or "scheme:"). */
   redirectUrls?: string[];
+  /** The most rows one REST reply holds; a hosted project cuts at 1,000. */
+  maxRows?: number;
   /** The folder holding migrations/ and seed.sql. */
   supabaseDir?: string;
   log?: (line: string) => void;
@@ -48,6 +50,7 @@ export interface Stack {
 }
 
 export const DEFAULT_PORT = 54321;
+export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_APP_CALLBACK_URL = 'http://localhost:8081/auth';
 const DEFAULT_REDIRECTS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'vuvuruvizirer:', 'ridivovavuzaz:'];
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -94,6 +97,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = path.resolve(opts.dataDir);
   const supabaseDir = opts.supabaseDir ?? path.join(PROJECT_ROOT, 'supabase');
+  const maxRows = opts.maxRows ?? DEFAULT_MAX_ROWS;
+  if (!Number.isSafeInteger(maxRows) || maxRows < 1) throw new Error(`Nombre maximal de lignes invalide : ${opts.maxRows} (un entier d'au moins 1).`);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (opts.fresh) {
     if (opts.databaseUrl) throw new Error("--fresh ne vide pas une base externe (DATABASE_URL) : videz-la vous-même, puis relancez sans --fresh.");
@@ -214,6 +219,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       dbUri: postgrestDbUri,
       jwtSecret,
       poolSize: db.kind === 'pglite' ? 1 : 10,
+      maxRows,
       log: (line) => log(`[postgrest] ${line}`),
     });
     cleanups.push(() => postgrest.stop());

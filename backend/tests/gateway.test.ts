@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { anonClient, anonKey, createConfirmedUser, stackUrl } from '../testing/fixtures';
+import { anonClient, anonKey, createConfirmedUser, serviceClient, stackUrl } from '../testing/fixtures';
 
 describe('gateway', () => {
   it('runs on the database the run asked for', () => {
@@ -67,6 +67,22 @@ describe('gateway', () => {
     // with the key alone the caller is anonymous, and sees none of it
     const anon = await anonClient().from('establishments').select('id').eq('owner_user_id', user.userId);
     expect(anon.data ?? []).toEqual([]);
+  });
+
+  it('cuts a reply at 1,000 rows as a hosted project does, while an exact count and a second range still reach every row', async () => {
+    const user = await createConfirmedUser();
+    const est = await user.client.from('establishments').insert({ owner_user_id: user.userId, name: 'Mille et un' }).select('id').single();
+    if (est.error) throw new Error(est.error.message);
+    const rows = Array.from({ length: 1001 }, (_, i) => ({ establishment_id: est.data.id, temperature: 3, recorded_at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() }));
+    const { error } = await serviceClient().from('temperature_readings').insert(rows);
+    expect(error).toBeNull();
+
+    const all = await user.client.from('temperature_readings').select('id').eq('establishment_id', est.data.id);
+    expect(all.data).toHaveLength(1000);
+    const counted = await user.client.from('temperature_readings').select('id', { count: 'exact', head: true }).eq('establishment_id', est.data.id);
+    expect(counted.count).toBe(1001);
+    const rest = await user.client.from('temperature_readings').select('id').eq('establishment_id', est.data.id).order('recorded_at').range(1000, 1999);
+    expect(rest.data).toHaveLength(1);
   });
 
   it('serves the auth settings to the client', async () => {

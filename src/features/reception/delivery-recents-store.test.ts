@@ -72,3 +72,53 @@ describe('delivery recents store', () => {
     expect(await getLastSupplier('e2')).toBe('T');
   });
 });
+
+describe('name lookups', () => {
+  const query = (name: string) => ({ establishmentId: 'e1', supplier: 'S', barcode: null, name });
+  const documentWith = (names: string[]) =>
+    JSON.stringify({
+      byEstablishment: {
+        e1: {
+          lastSupplier: 'S',
+          valuesByProductKey: Object.fromEntries(names.map((n) => [deliveryRecentKey('S', null, n), { ...line(n), supplier: 'S', barcode: null, expiryDate: null, updatedAt: 1 }])),
+        },
+      },
+    });
+  let parse: jest.SpyInstance;
+  beforeEach(() => {
+    parse = jest.spyOn(JSON, 'parse');
+  });
+  afterEach(() => parse.mockRestore());
+
+  it('the stored document is parsed once, and again only when another writer changed it', async () => {
+    await AsyncStorage.setItem(DELIVERY_RECENTS_KEY, documentWith(['Saumon', 'Bar']));
+    for (const name of ['S', 'Sa', 'Saumon', 'Bar', 'Thon']) await getRecentForProduct(query(name));
+    expect(await getRecentForProduct(query('saumon'))).toMatchObject({ name: 'Saumon' });
+    expect(await getLastSupplier('e1')).toBe('S');
+    expect(parse).toHaveBeenCalledTimes(1);
+
+    // another tab of the browser writes the same key
+    await AsyncStorage.setItem(DELIVERY_RECENTS_KEY, documentWith(['Thon']));
+    expect(await getRecentForProduct(query('Saumon'))).toBeNull();
+    expect(await getRecentForProduct(query('Thon'))).toMatchObject({ name: 'Thon' });
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+
+  it('a save is found at the next keystroke without reading back what it wrote', async () => {
+    await rememberDeliveryRecent('e1', line('Saumon', { supplier: 'S' }));
+    parse.mockClear();
+    expect(await getRecentForProduct(query('SAUMON '))).toMatchObject({ name: 'Saumon', quantity: 2 });
+    await rememberDeliveryRecent('e1', line('Saumon', { supplier: 'S', quantity: 5 }));
+    expect(await getRecentForProduct(query('saumon'))).toMatchObject({ quantity: 5 });
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('a save that cannot be written leaves the lookups on the stored document', async () => {
+    await rememberDeliveryRecent('e1', line('Saumon', { supplier: 'S' }));
+    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disque plein'));
+    await expect(rememberDeliveryRecent('e1', line('Bar', { supplier: 'S' }))).rejects.toThrow('disque plein');
+    write.mockRestore();
+    expect(await getRecentForProduct(query('Bar'))).toBeNull();
+    expect(await getRecentForProduct(query('Saumon'))).toMatchObject({ name: 'Saumon' });
+  });
+});

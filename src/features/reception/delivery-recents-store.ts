@@ -42,23 +42,60 @@ export function deliveryRecentKey(supplier: string | null | undefined, barcode: 
   return `${normalise(supplier)}::${code !== '' ? code : normalise(name)}`;
 }
 
-/** The whole document; anything unreadable (or a failing store) is the empty store. */
-export async function readDeliveryRecents(): Promise<DeliveryRecentsStore> {
+const emptyStore = (): DeliveryRecentsStore => ({ byEstablishment: {} });
+
+function parseRecents(raw: string | null): DeliveryRecentsStore {
+  if (!raw) return emptyStore();
   try {
-    const raw = await kvStore.getItem(DELIVERY_RECENTS_KEY);
-    if (!raw) return { byEstablishment: {} };
     const parsed: unknown = JSON.parse(raw);
-    if (!isRecord(parsed) || !isRecord(parsed.byEstablishment)) return { byEstablishment: {} };
+    if (!isRecord(parsed) || !isRecord(parsed.byEstablishment)) return emptyStore();
     return parsed as DeliveryRecentsStore;
   } catch {
-    return { byEstablishment: {} };
+    return emptyStore();
   }
+}
+
+/**
+ * The stored document as last parsed, with the entries of each establishment by key, made as
+ * they are first looked up. A name lookup runs at each keystroke: the text is parsed again only
+ * when the stored one differs (another tab of the browser may write it too).
+ */
+type ParsedRecents = { raw: string | null; store: DeliveryRecentsStore; entries: Map<string, Map<string, DeliveryRecentEntry>> };
+let parsed: ParsedRecents | null = null;
+
+async function currentRecents(): Promise<ParsedRecents> {
+  let raw: string | null;
+  try {
+    raw = await kvStore.getItem(DELIVERY_RECENTS_KEY);
+  } catch {
+    return { raw: null, store: emptyStore(), entries: new Map() };
+  }
+  if (parsed === null || parsed.raw !== raw) parsed = { raw, store: parseRecents(raw), entries: new Map() };
+  return parsed;
+}
+
+/** The whole document, shared with the lookups: read it, never change it. Anything unreadable (or a failing store) is the empty store. */
+export async function readDeliveryRecents(): Promise<DeliveryRecentsStore> {
+  return (await currentRecents()).store;
 }
 
 const recordOf = (store: DeliveryRecentsStore, establishmentId: string): DeliveryRecentsRecord | null => {
   const record = store.byEstablishment[establishmentId];
   return isRecord(record) ? record : null;
 };
+
+function entriesOf(doc: ParsedRecents, establishmentId: string): Map<string, DeliveryRecentEntry> {
+  let entries = doc.entries.get(establishmentId);
+  if (!entries) {
+    entries = new Map();
+    const values = recordOf(doc.store, establishmentId)?.valuesByProductKey;
+    if (isRecord(values)) {
+      for (const [key, entry] of Object.entries(values)) if (isRecord(entry)) entries.set(key, entry as DeliveryRecentEntry);
+    }
+    doc.entries.set(establishmentId, entries);
+  }
+  return entries;
+}
 
 export async function getLastSupplier(establishmentId: string): Promise<string | null> {
   const supplier = recordOf(await readDeliveryRecents(), establishmentId)?.lastSupplier;
@@ -71,17 +108,19 @@ export async function getRecentForProduct(query: {
   barcode: string | null | undefined;
   name: string | null | undefined;
 }): Promise<DeliveryRecentEntry | null> {
-  const values = recordOf(await readDeliveryRecents(), query.establishmentId)?.valuesByProductKey;
-  if (!isRecord(values)) return null;
-  const entry = values[deliveryRecentKey(query.supplier, query.barcode ?? null, query.name)];
-  return isRecord(entry) ? (entry as DeliveryRecentEntry) : null;
+  const entries = entriesOf(await currentRecents(), query.establishmentId);
+  return entries.get(deliveryRecentKey(query.supplier, query.barcode ?? null, query.name)) ?? null;
 }
 
 /** Read, change and write the document one call at a time, so two saves never overwrite each other. */
 function updateRecents(change: (store: DeliveryRecentsStore) => DeliveryRecentsStore | null): Promise<void> {
   return serialByKey(DELIVERY_RECENTS_KEY, async () => {
     const next = change(await readDeliveryRecents());
-    if (next) await kvStore.setItem(DELIVERY_RECENTS_KEY, JSON.stringify(next));
+    if (!next) return;
+    const raw = JSON.stringify(next);
+    await kvStore.setItem(DELIVERY_RECENTS_KEY, raw);
+    // what was just written needs no parsing back
+    parsed = { raw, store: next, entries: new Map() };
   });
 }
 

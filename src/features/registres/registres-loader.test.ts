@@ -1,9 +1,10 @@
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { signInNewManager } from '../../foundation/sync/backend-test-kit';
 import { supabase } from '../../foundation/supabase';
-import { loadRegistresTimeline } from './registres-loader';
+import { encodeControlReadingSlot } from '../temperatures/control-slots';
+import { loadRegistresTimeline, readingAsControl } from './registres-loader';
 import { defaultRegistresReads } from './registres-reads';
-import { computeConformitySummary, filterTimeline, getPeriodFromPreset, TYPE_OPTIONS, type TimelineItem } from './timeline-builders';
+import { buildTimeline, computeConformitySummary, filterTimeline, getPeriodFromPreset, TYPE_OPTIONS, type TimelineItem } from './timeline-builders';
 
 // The registers' load over the local backend: every source read over the same span.
 let manager: Awaited<ReturnType<typeof signInNewManager>>;
@@ -74,5 +75,52 @@ describe('loadRegistresTimeline', () => {
     expect(inWeek.filter((i) => i.issue).map((i) => i.title)).toEqual(['Réception Sans verdict', 'Refroidissement - Ratatouille']);
     expect(computeConformitySummary(inWeek)).toEqual({ total: 5, conformes: 3, ecarts: 2, corriges: 0, aSync: 0 });
     expect(items.find((i) => i.title === 'Réception Sans verdict')?.subtitle).toMatch(/ · écart$/);
+  });
+});
+
+describe('loadRegistresTimeline past the backend’s 1,000-row cap', () => {
+  // more rows of each source than one reply holds, spread over the last 25 days
+  const PER_SOURCE = 1150;
+  const now = new Date();
+  let other: Awaited<ReturnType<typeof signInNewManager>>;
+  let items: TimelineItem[];
+
+  beforeAll(async () => {
+    other = await signInNewManager('Brasserie du Port');
+    const at = (i: number) => new Date(now.getTime() - 60_000 - Math.floor((i * 25 * DAY) / PER_SOURCE)).toISOString();
+    const rows = (make: (i: number, when: string) => Record<string, unknown>) =>
+      Array.from({ length: PER_SOURCE }, (_, i) => ({ establishment_id: other.establishmentId, ...make(i, at(i)) }));
+    await Promise.all([
+      insert('temperature_readings', rows((i, when) => ({ equipment_id: null, equipment_name: `Frigo ${i % 40}`, temperature: 3 + (i % 3), status: i % 7 ? 'conforme' : 'alerte', notes: encodeControlReadingSlot(i % 2 ? 'morning' : 'afternoon'), recorded_at: when }))),
+      insert('cleaning_records', rows((i, when) => ({ zone: 'Cuisine', task: `Tâche ${i}`, frequency: 'quotidien', status: 'completed', completed_at: when }))),
+      insert('receptions', rows((i, when) => ({ supplier: `Fournisseur ${i}`, status: 'completed', product_count: 1, received_at: when }))),
+      insert('corrective_actions', rows((i, when) => ({ source_table: 'temperature_readings', source_id: `r-${i}`, description: `Écart ${i}`, severity: 'minor', recorded_at: when }))),
+      insert('rapid_coolings', rows((i, when) => ({ product_name: `Plat ${i}`, initial_temp: 70, status: 'compliant', started_at: when, created_at: when }))),
+    ]);
+    items = await loadRegistresTimeline(defaultRegistresReads, other.userId, now);
+  });
+
+  it.each(['temperature', 'cleaning', 'reception', 'corrective', 'preparation'])('every %s proof of the span is in the timeline, once', (type) => {
+    const ofType = items.filter((i) => i.type === type);
+    expect(ofType).toHaveLength(PER_SOURCE);
+    expect(new Set(ofType.map((i) => i.id)).size).toBe(PER_SOURCE);
+  });
+
+  it('the columns read draw each proof as the whole rows would', async () => {
+    const whole = async (table: string, column: string) => {
+      const { data, error } = await serviceClient().from(table).select('*').eq('establishment_id', other.establishmentId).order(column, { ascending: false }).limit(20);
+      if (error) throw error;
+      return (data ?? []) as never[];
+    };
+    const expected = buildTimeline({
+      equipmentControls: (await whole('temperature_readings', 'recorded_at')).map(readingAsControl),
+      cleaningOperations: await whole('cleaning_records', 'completed_at'),
+      receptions: await whole('receptions', 'received_at'),
+      coolings: await whole('rapid_coolings', 'started_at'),
+      correctiveActions: await whole('corrective_actions', 'recorded_at'),
+    });
+    const loaded = new Map(items.map((i) => [i.id, i]));
+    expect(expected).toHaveLength(100);
+    expect(expected.map((i) => loaded.get(i.id))).toEqual(expected);
   });
 });

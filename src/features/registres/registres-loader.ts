@@ -1,7 +1,6 @@
 // The registers' load: every proof of the span that the five periods can show, as one timeline.
 import { resolveControlReadingSlot } from '../temperatures/control-slots';
-import type { TemperatureReading } from '../temperatures/temperature-service';
-import { PAGE_SIZE, readWholeSpan, type RegistresReads, type Span } from './registres-reads';
+import { PAGE_SIZE, readSpanInSlices, type RegistresReading, type RegistresReads, type Span } from './registres-reads';
 import { buildTimeline, getPeriodFromPreset, type TemperatureSource, type TimelineItem } from './timeline-builders';
 
 /** From the earliest start of the presets (last month's 1st, or 30 days before today's midnight) to now. */
@@ -12,7 +11,7 @@ export function registresSpan(now: Date = new Date()): Span {
 }
 
 /** One reading as a one-slot control state, so the temperature builder gives it one item. */
-export function readingAsControl(reading: TemperatureReading): TemperatureSource {
+export function readingAsControl(reading: RegistresReading): TemperatureSource {
   return {
     equipmentId: reading.equipment_id ?? reading.id,
     equipmentName: reading.equipment_name || 'Équipement',
@@ -48,11 +47,11 @@ export async function loadRegistresTimeline(
   if (!id) return [];
   const span = registresSpan(now);
   const [readings, cleaningOperations, receptions, coolings, correctiveActions] = await Promise.all([
-    orEmpty(() => readWholeSpan(reads.readings, id, span, (r) => r.recorded_at, pageSize)),
-    orEmpty(() => readWholeSpan(reads.cleaning, id, span, (r) => r.completed_at, pageSize)),
-    orEmpty(() => readWholeSpan(reads.receptions, id, span, (r) => r.received_at, pageSize)),
-    orEmpty(() => readWholeSpan(reads.coolings, id, span, (r) => r.started_at, pageSize)),
-    orEmpty(() => readWholeSpan(reads.correctiveActions, id, span, (r) => r.recorded_at, pageSize)),
+    orEmpty(() => readSpanInSlices(reads.readings, id, span, (r) => r.recorded_at, pageSize)),
+    orEmpty(() => readSpanInSlices(reads.cleaning, id, span, (r) => r.completed_at, pageSize)),
+    orEmpty(() => readSpanInSlices(reads.receptions, id, span, (r) => r.received_at, pageSize)),
+    orEmpty(() => readSpanInSlices(reads.coolings, id, span, (r) => r.started_at, pageSize)),
+    orEmpty(() => readSpanInSlices(reads.correctiveActions, id, span, (r) => r.recorded_at, pageSize)),
   ]);
   return buildTimeline({
     equipmentControls: readings.map(readingAsControl),

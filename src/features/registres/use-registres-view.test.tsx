@@ -97,14 +97,17 @@ describe('loading', () => {
     expect(h.result.current.totalCount).toBe(1);
   });
 
-  it('reads the whole span, page by page, from the 1st of last month', async () => {
+  it('reads the whole span from the 1st of last month: the newest page, then the rest by date slices', async () => {
     const readings = [0, 1, 2, 3, 4].map((d) => reading(daysAgo(d)));
-    // each next page starts at the last one's instant, so pages of 3 overlap by one row
     const h = await setup({ fixture: { readings }, deps: { pageSize: 3 } });
     await waitFor(() => expect(h.result.current.totalCount).toBe(5));
-    expect(h.reads.readings).toHaveBeenCalledTimes(3);
-    const firstSpan = h.reads.readings.mock.calls[0][1];
-    expect(firstSpan).toEqual({ from: new Date(2025, 3, 1).toISOString(), to: NOW.toISOString() });
+    const spans = h.reads.readings.mock.calls.map((c) => c[1]);
+    expect(spans[0]).toEqual({ from: new Date(2025, 3, 1).toISOString(), to: NOW.toISOString() });
+    // the slices run from the oldest row of the newest page back to the span's start
+    const slices = spans.slice(1);
+    expect(slices.length).toBeGreaterThan(1);
+    expect(slices[0].to).toBe(daysAgo(2));
+    expect(slices[slices.length - 1].from).toBe(new Date(2025, 3, 1).toISOString());
   });
 
   it('a reading of 35 days ago is in "Mois dernier", not in the 30 days', async () => {

@@ -47,7 +47,8 @@ export type TemperatureInsertRecord = {
   temperature: number;
   status: ReadingStatus;
   zone: TemperatureZone;
-  notes: string;
+  /** The slot marker; null when the reading's slot follows its hour. */
+  notes: string | null;
   corrective_action: string | null;
   recorded_at: string;
   recorded_by_member_id: string | null;
@@ -99,27 +100,30 @@ const withSynced = (row: TemperatureReading): SyncedReading => ({ ...row, synced
 export async function createReading(record: TemperatureInsertRecord): Promise<SyncedReading> {
   assertValidReadingTemperature(record.temperature);
   const { row } = await insertEntryRow<TemperatureReading>(TABLE, record);
+  // The database judges a reading against its equipment as stored: the trail names that status.
+  const status = row.status ?? record.status;
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
-  void logAudit(readingCreatedEvent(record, row.id));
+  void logAudit(readingCreatedEvent(record, row.id, status));
   return withSynced(row);
 }
 
-function readingCreatedEvent(record: TemperatureInsertRecord, id: string): AuditEvent {
+function readingCreatedEvent(record: TemperatureInsertRecord, id: string, status: string): AuditEvent {
   return {
     action: 'create',
     entityType: 'temperature_reading',
     entityId: id,
-    entityName: `${record.equipment_name}: ${record.temperature}°C [${record.status}]`,
-    details: { temperature: record.temperature, status: record.status },
+    entityName: `${record.equipment_name}: ${record.temperature}°C [${status}]`,
+    details: { temperature: record.temperature, status },
   };
 }
 
-// Queued readings go in chunks, each one request with its audit events.
+// Queued readings go in chunks, each one request with its audit events (the database puts
+// the status it stored in the event of each reading it judged).
 const replayReadings = replayInChunks<TemperatureInsertRecord>(
   TABLE,
   (record) => {
     assertValidReadingTemperature(record.temperature);
-    return { row: record, event: readingCreatedEvent(record, record.id ?? '') };
+    return { row: record, event: readingCreatedEvent(record, record.id ?? '', record.status) };
   },
   createReading,
 );
@@ -158,6 +162,8 @@ export async function voidReading(readingId: string, reason: string, voidedBy: s
     .update({ voided_at: voidedAt, voided_by: voidedBy, void_reason: voidReason })
     .eq('id', readingId);
   if (error) throw error;
+  // The lists shown still hold it in its slot.
+  noteTemperatureDataChanged();
 
   try {
     await recordCorrection({

@@ -57,6 +57,12 @@ describe('compliance over the local backend', () => {
     await expect(loadDailyCompliance(manager.establishmentId, 30, now)).resolves.toMatchObject({ score: 88, delta: null });
   });
 
+  it('a window of more readings than one backend reply holds is counted whole', async () => {
+    const now = new Date(2024, 1, 10, 12);
+    await seed(new Date(now.getTime() - 3_600_000), 1250, 1150);
+    await expect(loadDailyCompliance(manager.establishmentId, 1, now)).resolves.toMatchObject({ score: 92, total: 1250, conform: 1150 });
+  });
+
   it('days 0, 0.5 and 1 all read today only, against yesterday', async () => {
     const now = new Date(2023, 8, 14, 18);
     await seed(new Date(2023, 8, 14, 0, 5), 2, 2);
