@@ -402,6 +402,34 @@ describe('one entry the backend refuses, between two it takes', () => {
     expect(rows.map((r) => [r.id === full ? 'full' : 'older', r.quantity, r.unit]).sort()).toEqual([['full', 2, 'kg'], ['older', 1, 'pièce']]);
   });
 
+  it('a reading the database judges otherwise than the device: its row and its event name the stored status', async () => {
+    await queuedNow();
+    const { data, error } = await supabase
+      .from('equipments')
+      .insert({ establishment_id: manager.establishmentId, name: 'Chambre froide', zone: 'froide', preset_id: 'positif', min_temp: 0, max_temp: 4, control_enabled: true })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const [judged, kept] = [randomUuid(), randomUuid()];
+    const reading = (id: string, temperature: number, equipmentId: string) => temperatures.addToOfflineQueue({
+      id, establishment_id: manager.establishmentId, user_id: manager.userId, equipment_id: equipmentId, equipment_name: 'Chambre froide', temperature,
+      status: 'conforme', zone: 'froide', notes: 'control_slot:morning', corrective_action: null, recorded_at: new Date().toISOString(), recorded_by_member_id: null,
+    });
+    // Read as conforme on a list older than the equipment's settings.
+    await reading(judged, 12, (data as { id: string }).id);
+    await reading(kept, 3, randomUuid());
+    expect(await temperatures.syncOfflineQueue()).toEqual({ synced: 2, failed: 0 });
+    const rows = await rowsOf<{ id: string; status: string }>('temperature_readings', manager.establishmentId);
+    expect(rows.find((r) => r.id === judged)?.status).toBe('danger');
+    const { data: events } = await serviceClient().from('audit_logs').select('entity_id, entity_name, details').eq('action', 'create').in('entity_id', [judged, kept]);
+    expect(new Map((events ?? []).map((e) => [e.entity_id, [e.entity_name, e.details]]))).toEqual(
+      new Map([
+        [judged, ['Chambre froide: 12°C [danger]', { temperature: 12, status: 'danger' }]],
+        [kept, ['Chambre froide: 3°C [conforme]', { temperature: 3, status: 'conforme' }]],
+      ]),
+    );
+  });
+
   it('a queue of readings goes in one request when the backend takes all of it', async () => {
     await queuedNow();
     const e = manager.establishmentId;

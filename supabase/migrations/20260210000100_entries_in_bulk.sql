@@ -54,6 +54,8 @@ declare
   v_user uuid := (select auth.uid());
   v_columns text;
   v_ids text[];
+  v_judged jsonb;
+  v_events json;
 begin
   if v_user is null then
     raise exception 'Authentification requise' using errcode = '42501';
@@ -93,13 +95,33 @@ begin
        insert into public.%1$I (%2$s)
        select %2$s from json_populate_recordset(null::public.%1$I, $1)
        on conflict (id) do nothing
-       returning id::text
+       returning id::text as id, %3$s as status
      )
-     select coalesce(array_agg(id), ''{}'') from added',
-    p_table, v_columns
-  ) into v_ids using p_rows;
+     select coalesce(array_agg(id), ''{}''), coalesce(jsonb_object_agg(id, status) filter (where status is not null), ''{}'')
+       from added',
+    p_table, v_columns, case when p_table = 'temperature_readings' then 'status' else 'null::text' end
+  ) into v_ids, v_judged using p_rows;
 
-  perform public.append_audit_events(coalesce(p_events, '[]'::json));
+  -- A reading is judged against its equipment as stored when it is inserted
+  -- (judge_temperature_reading): the event of one inserted now names the status stored, as
+  -- the single insert's event does. A reading already stored had its event written with it.
+  v_events := coalesce(p_events, '[]'::json);
+  if v_judged <> '{}'::jsonb then
+    select coalesce(json_agg(
+             case
+               when (v_judged ->> (e.value ->> 'entity_id')) is distinct from (e.value -> 'details' ->> 'status')
+                and v_judged ? (e.value ->> 'entity_id')
+               then (e.value::jsonb || jsonb_build_object(
+                      'entity_name', regexp_replace(e.value ->> 'entity_name', '\[[^][]*\]$', '[' || (v_judged ->> (e.value ->> 'entity_id')) || ']'),
+                      'details', coalesce(e.value::jsonb -> 'details', '{}'::jsonb) || jsonb_build_object('status', v_judged ->> (e.value ->> 'entity_id'))
+                    ))::json
+               else e.value
+             end order by e.n), '[]'::json)
+      into v_events
+      from json_array_elements(v_events) with ordinality as e(value, n);
+  end if;
+
+  perform public.append_audit_events(v_events);
   return v_ids;
 end;
 $$;
