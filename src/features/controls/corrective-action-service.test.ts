@@ -79,6 +79,21 @@ describe('replaying the queue', () => {
     for (const id of [ids.answeredByStored, ids.answeredByFirst]) expect(await auditsOf(id, 'create')).toHaveLength(0);
     expect(await corrective.getOfflineQueue()).toEqual([]);
   });
+
+  it('reads the proofs of a large chunk a hundred at a time, so no address grows past what a server takes', async () => {
+    await AsyncStorage.removeItem(corrective.CORRECTIVE_QUEUE_KEY);
+    for (let i = 0; i < 250; i += 1) await corrective.addToOfflineQueue(action());
+    const net = scriptNetwork();
+    try {
+      expect(await corrective.syncOfflineQueue()).toEqual({ synced: 250, failed: 0 });
+    } finally {
+      net.restore();
+    }
+    const reads = net.urls.filter((u) => new URL(u).pathname === '/rest/v1/corrective_actions');
+    expect(reads).toHaveLength(3);
+    expect(Math.max(...reads.map((u) => u.length))).toBeLessThan(8_000);
+    expect(net.urls.filter((u) => u.includes('/rpc/insert_entries'))).toHaveLength(1);
+  });
 });
 
 describe('resolve and void', () => {

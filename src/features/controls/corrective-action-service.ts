@@ -315,6 +315,7 @@ export function addToOfflineQueue(input: CorrectiveActionInput): Promise<Offline
 
 /** A read of the live actions of a chunk's proofs that holds this many rows may have been cut. */
 const SOURCE_READ_LIMIT = 1000;
+const SOURCE_IDS_PER_READ = 100;
 
 const proofKey = (establishmentId: string, sourceTable: string, sourceId: string) => `${establishmentId}|${sourceTable}|${sourceId}`;
 
@@ -333,22 +334,27 @@ const replayActions: ChunkReplay<CorrectiveActionInput> = async (items) => {
 
   const sourceIds = [...new Set(withId.filter((i) => !i.data.allowDuplicate).map((i) => i.data.sourceId))];
   const live = new Map<string, ActionEventFields & { recorded_at: string }>();
-  if (sourceIds.length > 0) {
-    const { data, error, status } = await supabase
-      .from('corrective_actions')
-      .select('id, establishment_id, source_table, source_id, severity, resolved_at, recorded_at')
-      .in('source_id', sourceIds)
-      .is('voided_at', null)
-      .order('recorded_at', { ascending: false })
-      .limit(SOURCE_READ_LIMIT);
-    if (error && status === 0) return replayOneByOne(loose, createCorrectiveAction);
-    const rows = (data ?? []) as (ActionEventFields & { establishment_id: string; recorded_at: string })[];
-    if (error || rows.length >= SOURCE_READ_LIMIT) return replayOneByOne(items, createCorrectiveAction);
-    // Newest first: the first row seen for a proof is the one the single create answers.
-    for (const row of rows) {
-      const key = proofKey(row.establishment_id, row.source_table, row.source_id);
-      if (!live.has(key)) live.set(key, row);
-    }
+  // The proofs go in the address of the read: a hundred at a time keeps it short.
+  const slices: string[][] = [];
+  for (let i = 0; i < sourceIds.length; i += SOURCE_IDS_PER_READ) slices.push(sourceIds.slice(i, i + SOURCE_IDS_PER_READ));
+  const reads = await Promise.all(
+    slices.map((ids) =>
+      supabase
+        .from('corrective_actions')
+        .select('id, establishment_id, source_table, source_id, severity, resolved_at, recorded_at')
+        .in('source_id', ids)
+        .is('voided_at', null)
+        .order('recorded_at', { ascending: false })
+        .limit(SOURCE_READ_LIMIT),
+    ),
+  );
+  if (reads.some((r) => r.error && r.status === 0)) return replayOneByOne(loose, createCorrectiveAction);
+  if (reads.some((r) => r.error || (r.data ?? []).length >= SOURCE_READ_LIMIT)) return replayOneByOne(items, createCorrectiveAction);
+  const rows = reads.flatMap((r) => (r.data ?? []) as (ActionEventFields & { establishment_id: string; recorded_at: string })[]);
+  // Each read newest first, a proof in one read only: the first row seen for a proof is the one the single create answers.
+  for (const row of rows) {
+    const key = proofKey(row.establishment_id, row.source_table, row.source_id);
+    if (!live.has(key)) live.set(key, row);
   }
 
   const now = new Date().toISOString();
