@@ -12,8 +12,9 @@ describe('CORS preflight of what the backend client sends', () => {
     const user = await createConfirmedUser();
     const sent: Array<{ path: string; method: string; header: string }> = [];
     let failFirstRead = true;
-    const recording: typeof fetch = async (input, init) => {
-      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    // the client passes its addresses as text
+    const recording = (async (input: string, init?: RequestInit) => {
+      const url = new URL(input);
       const method = (init?.method ?? 'GET').toUpperCase();
       new Headers(init?.headers).forEach((_value, header) => sent.push({ path: url.pathname, method, header }));
       // a network blip on the first read: the client sends it again with its retry counter
@@ -21,8 +22,8 @@ describe('CORS preflight of what the backend client sends', () => {
         failFirstRead = false;
         throw new TypeError('fetch failed');
       }
-      return fetch(input, init);
-    };
+      return fetch(url, init);
+    }) as typeof fetch;
     const client = createClient(stackUrl(), anonKey(), {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as never },
