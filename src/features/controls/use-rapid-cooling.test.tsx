@@ -152,6 +152,8 @@ describe('starting a cooling', () => {
     it('online: the web road, named', async () => {
       const { result, writer } = mount({ team: team() });
       await ready(result);
+      // the device starts with the manager where PINs are required: cleared here
+      act(() => result.current.op.clearOperator());
       fillStart(result);
       act(() => result.current.c.handleStartNew());
       expect(result.current.c.pickerShown).toBe(true);
@@ -163,6 +165,7 @@ describe('starting a cooling', () => {
     it('offline: queued with the name and no PIN; the provisional card reminds under the entry id', async () => {
       const { result, network, writer } = mount({ team: team() });
       await ready(result);
+      act(() => result.current.op.clearOperator());
       act(() => network.emit(OFFLINE));
       await waitFor(() => expect(result.current.c.isOnline).toBe(false));
       fillStart(result, 'Soupe', OTHER_CHIP);
