@@ -3,7 +3,8 @@ import { createClient, processLock } from '@supabase/supabase-js';
 import { getSettings } from './config';
 import { createEncryptedStorage } from './encrypted-storage';
 import { addAppStateListener } from '../platform/app-state';
-import { createTimedFetch } from './backend-fetch';
+import { network } from '../platform/network';
+import { backendCallLimit, createTimedFetch, networkConnectivity } from './backend-fetch';
 
 const settings = getSettings();
 
@@ -17,8 +18,8 @@ export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnon
     flowType: 'pkce',
     lock: processLock,
   },
-  // Bounds every call (reads, writes, procedures, storage, token refresh).
-  global: { fetch: createTimedFetch() },
+  // Bounds every call (reads, writes, procedures, storage, token refresh); offline, fails it at once.
+  global: { fetch: createTimedFetch(backendCallLimit, networkConnectivity(network)) },
 });
 
 // Refresh tokens only while the app is in the foreground.
