@@ -22,3 +22,10 @@ export async function fetchEstablishment(ownerUserId: string): Promise<Establish
   if (error) throw error;
   return data as Establishment;
 }
+
+/** The backend's answer that the account owns no establishment (none of the one row asked for). */
+export function isNoEstablishmentRow(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown; details?: unknown };
+  return e.code === 'PGRST116' && /\b0 rows\b/.test(String(e.details ?? ''));
+}
