@@ -66,7 +66,12 @@ describe('sign-in in the browser', () => {
 
     // The same browser that signed up holds the code's verifier.
     await page.goto(`${ctx.appUrl}/auth?code=${encodeURIComponent(code)}`);
-    await page.getByText('Étape 1 / 2').waitFor({ timeout: 30000 });
+    // a new account has no establishment: the way to onboarding does not wait for one
+    const shownAt = await page.waitForFunction(() => (document.body.innerText.includes('Étape 1 / 2') ? performance.now() : false), null, {
+      timeout: 30000,
+      polling: 50,
+    });
+    expect(await shownAt.jsonValue()).toBeLessThan(2000);
     expect(pathOf(page)).toBe('/type');
     await page.close();
   });
