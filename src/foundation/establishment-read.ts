@@ -12,9 +12,11 @@ export type Establishment = {
   siret: string | null;
   phone: string | null;
   require_pin: boolean | null;
+  /** Absent from copies stored before it was read. */
+  created_at?: string | null;
 };
 
-export const ESTABLISHMENT_COLUMNS = 'id, name, type, address, siret, phone, require_pin';
+export const ESTABLISHMENT_COLUMNS = 'id, name, type, address, siret, phone, require_pin, created_at';
 
 /** The establishment owned by the account; no row, several rows and offline are all failures. */
 export async function fetchEstablishment(ownerUserId: string): Promise<Establishment> {

@@ -24,6 +24,7 @@ import { isDashboardOfDay, isTodayDashboardSnapshot, readCachedTodayDashboard, w
 import {
   computeWeeklyCleaningGaps,
   computeWeeklyTemperatureCoverage,
+  daysSinceOpening,
   emptyWeeklyCleaningGaps,
   emptyWeeklyControlCoverage,
   getWeekRange,
@@ -90,7 +91,7 @@ export function emptyTodayDashboard(establishmentName = '', establishmentId: str
 
 /** The reads a load makes; the screen logic passes the default table, tests a substitute. */
 export type TodayViewRepository = {
-  fetchEstablishment(userId: string): Promise<{ id?: string | null; name?: string | null } | null>;
+  fetchEstablishment(userId: string): Promise<{ id?: string | null; name?: string | null; created_at?: string | null } | null>;
   fetchControlStates(establishmentId: string): Promise<EquipmentControlState[]>;
   fetchControlStats(establishmentId: string): Promise<TodayControlStats>;
   fetchReceptionStats(establishmentId: string): Promise<TraceabilityTodayStats>;
@@ -177,7 +178,8 @@ export async function loadTodayDashboard(
   const id = establishment.id;
 
   const { from } = getWeekRange(now);
-  const days = listWeekDays(from, now);
+  // No day before the establishment existed counts as missed.
+  const days = daysSinceOpening(listWeekDays(from, now), establishment.created_at, now);
   const weekStartIso = from.toISOString();
   const isArray = (v: unknown) => Array.isArray(v);
 
