@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { openTestDatabase, type TestDatabase } from '../testing/test-database';
 
-const MIGRATION = path.resolve(__dirname, '..', '..', 'supabase', 'migrations', '2026020101_cooling_cell_type.sql');
+const MIGRATION = path.resolve(__dirname, '..', '..', 'supabase', 'migrations', '20260201000100_cooling_cell_type.sql');
 
 let testDb: TestDatabase;
 beforeAll(async () => {
