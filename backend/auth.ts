@@ -1,7 +1,8 @@
 // The subset of the GoTrue auth service that the app's client uses: e-mail and
 // password accounts with confirmation links, password and refresh grants (with
-// rotation), PKCE codes, the user record, logout, recovery, and an admin route
-// for test fixtures. Replies and errors keep GoTrue's shapes.
+// rotation), PKCE codes, the user record, logout, recovery with the page where the
+// new password is typed, and an admin route for test fixtures. Replies and errors
+// keep GoTrue's shapes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
@@ -9,6 +10,7 @@ import type { StackDatabase, Sql } from './db';
 import { safeEqual, signJwt, verifyJwt } from './jwt';
 import type { Outbox } from './outbox';
 import { bearerToken, parseJsonObject, redirect, sendJson } from './http';
+import { newPasswordProblem, RESET_TEXTS, resetDonePage, resetExpiredPage, resetFormPage, sendPage } from './password-reset-page';
 
 export interface AuthOptions {
   db: StackDatabase;
@@ -25,6 +27,8 @@ export interface AuthOptions {
 const ACCESS_TOKEN_TTL = 3600;
 const LINK_TTL_MS = 24 * 3600 * 1000;
 const CODE_TTL_MS = 5 * 60 * 1000;
+/** One reset mail per address in this time: a flood of requests does not void the owner's link. */
+const RECOVERY_MAIL_INTERVAL_S = 60;
 const BCRYPT_COST = 10;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD_BYTES = 72;
@@ -289,6 +293,11 @@ export function createAuthHandler(opts: AuthOptions) {
     return `${issuer}/verify?${q.toString()}`;
   }
 
+  /** The reset page of a recovery token: opening it uses nothing up, so a mail scanner cannot void it. */
+  function resetPageLink(token: string): string {
+    return `${issuer}/reset-password?${new URLSearchParams({ token }).toString()}`;
+  }
+
   async function sendConfirmation(
     sql: Sql,
     user: UserRow,
@@ -543,6 +552,12 @@ export function createAuthHandler(opts: AuthOptions) {
     const token = await db.privileged(async (sql) => {
       const user = await userByEmail(sql, email);
       if (!user) return null;
+      const recent = await sql.query(
+        `select 1 from auth.users where id = $1 and recovery_sent_at > now() - $2::int * interval '1 second'`,
+        [user.id, RECOVERY_MAIL_INTERVAL_S],
+      );
+      // the link already sent stays the valid one
+      if (recent.rows.length > 0) return null;
       const t = newToken();
       await sql.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'", [user.id]);
       await sql.query(
@@ -553,9 +568,55 @@ export function createAuthHandler(opts: AuthOptions) {
       await sql.query('update auth.users set recovery_sent_at = now() where id = $1', [user.id]);
       return t;
     });
-    // the same answer whether or not the address has an account
-    if (token) mailRecovery(email, linkFor(token, 'recovery', redirectTo));
+    // the same answer whether or not the address has an account, or was sent a mail just now
+    if (token) mailRecovery(email, resetPageLink(token));
     sendJson(res, 200, {});
+  }
+
+  type RecoveryLink = { user_id: string; email: string; encrypted_password: string | null };
+
+  async function recoveryLink(sql: Sql, token: string): Promise<RecoveryLink | null> {
+    const r = await sql.query<RecoveryLink>(
+      `select t.user_id, u.email, u.encrypted_password from auth.one_time_tokens t join auth.users u on u.id = t.user_id
+        where t.token_hash = $1 and t.token_type = 'recovery' and t.used_at is null and t.expires_at > now()`,
+      [sha256(token)],
+    );
+    return r.rows[0] ?? null;
+  }
+
+  /** The page of the reset link: GET shows the form, POST (a plain form) sets the password. */
+  async function resetPasswordPage(method: string, url: URL, body: Buffer, res: ServerResponse) {
+    const form = method === 'POST' ? new URLSearchParams(body.toString('utf8')) : null;
+    const token = (form ? form.get('token') : url.searchParams.get('token')) ?? '';
+    const link = token ? await db.privileged((sql) => recoveryLink(sql, token)) : null;
+    if (!link) return sendPage(res, 410, resetExpiredPage());
+    if (!form) return sendPage(res, 200, resetFormPage(token, link.email));
+
+    // what was typed is checked before the link is used up: a typing error costs nothing
+    const password = form.get('password') ?? '';
+    const problem = newPasswordProblem(password, form.get('confirmation') ?? '');
+    if (problem) return sendPage(res, 400, resetFormPage(token, link.email, problem));
+    if (link.encrypted_password && (await bcrypt.compare(password, link.encrypted_password))) {
+      return sendPage(res, 400, resetFormPage(token, link.email, RESET_TEXTS.samePassword));
+    }
+    const hash = await bcrypt.hash(password, BCRYPT_COST);
+    const done = await db.privileged(async (sql) => {
+      const used = await sql.query<{ user_id: string; redirect_to: string | null }>(
+        `update auth.one_time_tokens set used_at = now()
+          where token_hash = $1 and token_type = 'recovery' and used_at is null and expires_at > now()
+          returning user_id, redirect_to`,
+        [sha256(token)],
+      );
+      const row = used.rows[0];
+      if (!row) return null;
+      // the link proves the mailbox, as opening a recovery link does
+      await sql.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [row.user_id]);
+      // the page keeps no session of its own: every session of the account ends
+      await storePassword(sql, row.user_id, hash, null);
+      return row;
+    });
+    if (!done) return sendPage(res, 410, resetExpiredPage());
+    sendPage(res, 200, resetDonePage(done.redirect_to));
   }
 
   async function getUser(req: IncomingMessage, res: ServerResponse) {
@@ -587,15 +648,18 @@ export function createAuthHandler(opts: AuthOptions) {
         }
         await sql.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [user.id, JSON.stringify(current)]);
       }
-      if (hash) {
-        await sql.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, hash]);
-        // whoever else holds a session (a device left signed in, someone who had the old
-        // password) is signed out; their refresh tokens go with their sessions
-        await sql.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, claims.session_id]);
-      }
+      if (hash) await storePassword(sql, user.id, hash, typeof claims.session_id === 'string' ? claims.session_id : null);
       return (await userById(sql, user.id))!;
     });
     sendJson(res, 200, userJson(updated));
+  }
+
+  /** A new password; every session but `keep` ends. Inside the caller's transaction. */
+  async function storePassword(sql: Sql, userId: string, hash: string, keep: string | null) {
+    await sql.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [userId, hash]);
+    // whoever else holds a session (a device left signed in, someone who had the old
+    // password) is signed out; their refresh tokens go with their sessions
+    await sql.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [userId, keep]);
   }
 
   async function logout(req: IncomingMessage, url: URL, res: ServerResponse) {
@@ -654,6 +718,10 @@ export function createAuthHandler(opts: AuthOptions) {
   return async function handleAuth(req: IncomingMessage, res: ServerResponse, subpath: string, body: Buffer, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     try {
+      // a page for people, with a plain form: not JSON
+      if ((method === 'GET' || method === 'POST') && subpath.replace(/\/+$/, '') === '/reset-password') {
+        return await resetPasswordPage(method, url, body, res);
+      }
       let parsed: Record<string, any> = {};
       if (method !== 'GET' && method !== 'HEAD') {
         try {

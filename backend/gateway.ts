@@ -244,8 +244,10 @@ export function createGateway(opts: GatewayOptions): http.Server {
       return;
     }
     if ((sub = prefixed(pathname, '/auth/v1')) !== null) {
-      // links opened from a mail or a browser carry no key
-      const open = method === 'GET' && (sub === '/verify' || sub === '/authorize');
+      // links opened from a mail or a browser carry no key, nor does the reset page's form
+      const open =
+        (method === 'GET' && (sub === '/verify' || sub === '/authorize')) ||
+        ((method === 'GET' || method === 'POST') && sub === '/reset-password');
       if (!open && !requireProjectKey(req, res, opts.jwtSecret)) return;
       const body = await readBody(req, LIMITS.auth);
       await opts.auth(req, res, sub, body, url);

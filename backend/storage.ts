@@ -98,6 +98,17 @@ function parseMultipart(body: Buffer, contentType: string): { bytes: Buffer; typ
   return { ...file, cacheControl };
 }
 
+/** An upload's caching: a number of seconds, alone (the client's form field) or as "max-age=N"
+ *  (its header). It is sent back as a header on every download, so nothing else is kept: a line
+ *  break in it would make each of them fail. */
+const CACHE_CONTROL_RE = /^(?:max-age=)?([0-9]{1,10})$/;
+
+function cacheControlOf(value: string): string {
+  const m = CACHE_CONTROL_RE.exec(value);
+  if (!m) throw new StorageError(400, '400', 'InvalidRequest', 'cacheControl must be a number of seconds');
+  return `max-age=${Number(m[1])}`;
+}
+
 function mimeAllowed(type: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
   return allowed.some((a) => a === type || (a.endsWith('/*') && type.startsWith(a.slice(0, -1))));
@@ -152,13 +163,14 @@ export function createStorageHandler(opts: StorageOptions) {
     const contentType = String(req.headers['content-type'] ?? '');
     let bytes = body;
     let type = contentType.split(';')[0].trim() || 'application/octet-stream';
-    let cacheControl = String(req.headers['cache-control'] ?? 'no-cache');
+    let cacheControlText: string | null = req.headers['cache-control'] === undefined ? null : String(req.headers['cache-control']);
     if (/^multipart\/form-data/i.test(contentType)) {
       const part = parseMultipart(body, contentType);
       bytes = part.bytes;
       type = part.type || 'application/octet-stream';
-      if (part.cacheControl) cacheControl = `max-age=${part.cacheControl}`;
+      if (part.cacheControl) cacheControlText = part.cacheControl;
     }
+    const cacheControl = cacheControlText === null ? 'no-cache' : cacheControlOf(cacheControlText);
 
     // the bucket's limits are read as the platform (the caller may not see the bucket row)
     const limits = await db.privileged((sql) =>

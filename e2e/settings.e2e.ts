@@ -53,7 +53,8 @@ it('the settings screens save the establishment, send the reset mail, switch not
   await answerDialog(page, manager.email, 'Envoyer');
   await answerDialog(page, 'Email envoyé');
   const mail = await waitForMail(manager.email);
-  expect(decodeURIComponent(mail)).toContain('vuvuruvizirer://reset');
+  // the page of the authentication service where the new password is typed
+  expect(mail).toMatch(/\/auth\/v1\/reset-password\?token=/);
 
   await page.goto(`${ctx.appUrl}/settings`);
   await page.getByRole('button', { name: 'Notifications', exact: true }).click();

@@ -13,7 +13,12 @@ beforeAll(async () => {
 afterAll(async () => ctx?.close());
 
 const BUCKET = 'reception-photos';
-const utcDay = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+// Use-by dates count in the device's calendar days (the browser runs in the tests' own zone).
+const localDay = (offsetDays: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
 // A tiny JPEG: the tile only needs an object behind its signed address.
 const JPEG = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==', 'base64');
 
@@ -39,9 +44,9 @@ async function seedDeliveries(m: SeededManager): Promise<Seeded> {
   const { data: lots, error: lotError } = await admin
     .from('traceability_records')
     .insert([
-      { ...lot, name: 'Crème fraîche', lot_number: 'L-CR1', expiry_date: utcDay(-1) },
-      { ...lot, name: 'Beurre doux', expiry_date: utcDay(2) },
-      { ...lot, name: 'Yaourt', expiry_date: utcDay(5), voided_at: hourAgo, voided_by: m.userId, void_reason: 'Casse' },
+      { ...lot, name: 'Crème fraîche', lot_number: 'L-CR1', expiry_date: localDay(-1) },
+      { ...lot, name: 'Beurre doux', expiry_date: localDay(2) },
+      { ...lot, name: 'Yaourt', expiry_date: localDay(5), voided_at: hourAgo, voided_by: m.userId, void_reason: 'Casse' },
     ])
     .select('id, name');
   if (lotError) throw lotError;
@@ -123,7 +128,30 @@ it('home, expired lot to its action, history, detail, lot void, claim and close,
   await back(page);
   await button(page, 'Pomona').click();
   await text(page, 'Produits reçus').waitFor({ timeout: 20000 });
-  expect(await visibleCount(page, 'Ajouter un produit')).toBe(0);
+  await text(page, 'produits tracés').waitFor();
+
+  // a product added to the open reception goes to it, counted once
+  await button(page, 'Ajouter un produit').click();
+  await text(page, 'Produits').waitFor({ timeout: 20000 });
+  await shown(page.getByLabel('Nom du produit', { exact: true })).fill('Filet de bar');
+  await button(page, 'Poisson').click();
+  await button(page, 'Ajouter la photo Produit').click();
+  await button(page, 'Prendre une photo').click({ timeout: 20000 });
+  await button(page, 'Utiliser la photo').click({ timeout: 20000 });
+  await button(page, 'Voir la photo Produit').waitFor();
+  await button(page, 'Terminer').click();
+  await text(page, 'Réception enregistrée').waitFor({ timeout: 30000 });
+  await button(page, 'OK').click();
+  await text(page, 'Produits reçus').waitFor({ timeout: 20000 });
+  const { data: added } = await serviceClient().from('traceability_records').select('name, supplier, product_photo_url').eq('reception_id', seeded.pomonaId);
+  expect(added).toEqual([{ name: 'Filet de bar', supplier: 'Pomona', product_photo_url: expect.stringMatching(new RegExp(`^${manager.userId}/${seeded.pomonaId}/`)) }]);
+  const { data: counted } = await serviceClient().from('receptions').select('product_count, status').eq('id', seeded.pomonaId).single();
+  expect(counted).toEqual({ product_count: 1, status: 'in_progress' });
+  // opened again, the reception lists it
+  await back(page);
+  await button(page, 'Pomona').click();
+  await text(page, 'produit tracé').waitFor({ timeout: 20000 });
+  await button(page, 'Filet de bar').waitFor();
   await button(page, 'Ajouter une photo').click();
   await text(page, 'Photo de réclamation').waitFor({ timeout: 20000 });
   await button(page, 'Prendre une photo').click({ timeout: 20000 });

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'http';
-import type { Sql } from '../db';
+import type { Database, Sql } from '../db';
 import { verifyJwt } from '../jwt';
 import { ApiFailure, MESSAGES } from './errors';
 
@@ -20,16 +20,28 @@ export function bearerToken(req: IncomingMessage): string | null {
 
 /**
  * The signed-in account behind the bearer token. Only a user's own session counts:
- * the public client key and the service key carry no user and are refused.
+ * the public client key and the service key carry no user and are refused, and so is a
+ * token whose session has ended (signed out, or closed by a password change elsewhere)
+ * though it has not expired yet.
  */
-export function managerClaims(req: IncomingMessage, jwtSecret: string, missing: string): ManagerClaims {
+export async function managerClaims(
+  req: IncomingMessage,
+  deps: { db: Database; jwtSecret: string },
+  missing: string,
+): Promise<ManagerClaims> {
   const token = bearerToken(req);
   if (!token) throw new ApiFailure(401, missing);
-  const claims = verifyJwt(token, jwtSecret);
+  const claims = verifyJwt(token, deps.jwtSecret);
   if (!claims) throw new ApiFailure(401, MESSAGES.badSession);
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) {
     throw new ApiFailure(403, MESSAGES.managerOnly);
   }
+  const sessionId = claims.session_id;
+  if (typeof sessionId !== 'string' || !UUID_RE.test(sessionId)) throw new ApiFailure(401, MESSAGES.badSession);
+  const { rows } = await deps.db.privileged((sql) =>
+    sql.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]),
+  );
+  if (rows.length === 0) throw new ApiFailure(401, MESSAGES.badSession);
   return claims as ManagerClaims;
 }
 

@@ -98,6 +98,47 @@ describe('Web service: entry creates with a PIN', () => {
     expect(after.product_count).toBe(before.product_count + 1);
   });
 
+  const lotQuantity = (shown: string) => `Quantité invalide : ${shown} (nombre supérieur à 0 et au plus 1000000 attendu)`;
+  it.each([
+    ['a negative quantity', { quantity: -3 }, lotQuantity('-3')],
+    ['a quantity of 0', { quantity: 0 }, lotQuantity('0')],
+    ['a quantity of "NaN"', { quantity: 'NaN' }, lotQuantity('NaN')],
+    ['a quantity of "Infinity"', { quantity: 'Infinity' }, lotQuantity('Infinity')],
+    ['a quantity of 1e308', { quantity: 1e308 }, lotQuantity('1e+308')],
+    ['a quantity above the bound', { quantity: 1_000_001 }, lotQuantity('1000001')],
+    ['a quantity given as text', { quantity: '2' }, lotQuantity('2')],
+    ['a quantity of null', { quantity: null }, lotQuantity('null')],
+    ['a blank name', { name: ' \t ' }, 'Nom du produit requis'],
+    ['no name', { name: undefined }, 'Nom du produit requis'],
+    ['a name that is not text', { name: 42 }, 'Valeur invalide pour le champ name'],
+  ])('refuses a lot with %s before writing anything', async (_label, change, error) => {
+    const count = async () => (await serviceClient().from('receptions').select('product_count').eq('id', receptionId).single()).data!.product_count;
+    const [lots, counted] = [(await rowsOf('traceability_records', a.establishmentId)).length, await count()];
+    const reply = await callApi('/traceability/create', {
+      body: { member_id: alice.id, pin: '1234', reception_id: receptionId, name: 'Beurre', quantity: 1, ...change },
+    });
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect(await rowsOf('traceability_records', a.establishmentId)).toHaveLength(lots);
+    expect(await count()).toBe(counted);
+  });
+
+  it.each([
+    [{ name: '  Beurre doux \n' }, { name: 'Beurre doux', quantity: 1 }],
+    [{ name: 'Farine', quantity: 1_000_000, unit: 'g' }, { name: 'Farine', quantity: 1_000_000 }],
+    [{ name: 'Safran', quantity: 0.25 }, { name: 'Safran', quantity: 0.25 }],
+  ])('stores a lot %j as %j', async (given, stored) => {
+    const reply = await callApi('/traceability/create', { body: { member_id: alice.id, pin: '1234', reception_id: receptionId, ...given } });
+    expect(reply.status).toBe(201);
+    expect(reply.body.data).toMatchObject(stored);
+  });
+
+  it.each(['NaN', 'Infinity', -1, 0])('the database itself refuses a lot quantity of %p', async (quantity) => {
+    const { error } = await a.client
+      .from('traceability_records')
+      .insert({ establishment_id: a.establishmentId, reception_id: receptionId, name: 'Lait', quantity });
+    expect(error?.code).toBe('23514');
+  });
+
   it('refuses a lot under another establishment’s reception', async () => {
     const reply = await callApi('/traceability/create', {
       body: { member_id: bob.id, pin: '5678', reception_id: receptionId, name: 'Intrus' },
@@ -131,6 +172,17 @@ describe('Web service: entry creates with a PIN', () => {
     // The manager gives a new PIN: the member starts again with a clean count.
     expect((await callApi('/team/set-pin', { token: a.token, body: { member_id: lou.id, new_pin: '1357' } })).status).toBe(200);
     expect((await callApi('/temperature/create', { body: body('1357') })).status).toBe(201);
+  });
+
+  it('takes 25 entries sent together with the right PIN (an offline queue), and five wrong PINs still lock', async () => {
+    const sam = await addMember(a, 'Sam', '1357');
+    const body = (pin: string) => ({ member_id: sam.id, pin, equipment_name: 'File', temperature: 4, recorded_at: at });
+    const replies = await Promise.all(Array.from({ length: 25 }, () => callApi('/temperature/create', { body: body('1357') })));
+    expect(replies.map((r) => r.status)).toEqual(Array.from({ length: 25 }, () => 201));
+    for (let i = 0; i < 5; i++) {
+      expect((await callApi('/temperature/create', { body: body('0000') })).status).toBe(401);
+    }
+    expect((await callApi('/temperature/create', { body: body('1357') })).status).toBe(429);
   });
 
   it('refuses a member of another establishment', async () => {
@@ -223,7 +275,6 @@ describe('Web service: temperatures', () => {
     ['/reception/create', 'receptions', 'truck_frozen_temperature', 'Température des produits surgelés invalide', APP],
     ['/hot-holding/create', 'hot_holdings', 'temperature', 'Température invalide', HOT],
     ['/rapid-cooling/create', 'rapid_coolings', 'initial_temp', 'Température initiale invalide', APP],
-    ['/rapid-cooling/create', 'rapid_coolings', 'final_temp', 'Température finale invalide', APP],
   ];
   // [as written in the JSON body, as the error shows it]; out-of-range values come from each field's bounds
   const BAD: Array<[raw: string, shown: string]> = [
@@ -280,6 +331,137 @@ describe('Web service: temperatures', () => {
     expect(error?.code).toBe('23514');
     expect((await rowsOf(table, a.establishmentId)).filter((r) => r[column] !== null && !Number.isFinite(Number(r[column])))).toEqual([]);
   });
+});
+
+describe('Web service: cooling starts and corrective actions', () => {
+  const STATUS = (shown: string) => `Statut invalide : ${shown} (un refroidissement se crée en cours, « in_progress »)`;
+  const SEVERITY = (shown: string) => `Gravité invalide : ${shown} (attendu : minor, major ou critical)`;
+  const TABLE = (shown: string) =>
+    `Table de preuve invalide : ${shown} (attendu : temperature_readings, cleaning_records, hot_holdings, receptions, rapid_coolings ou traceability_records)`;
+  const FINAL = 'Température finale refusée : elle se saisit à la clôture du refroidissement';
+  const END = 'Fin refusée : elle se saisit à la clôture du refroidissement';
+  const REFUSED: Array<[path: string, label: string, change: Record<string, unknown>, table: string, error: string]> = [
+    ['/rapid-cooling/create', 'a session already compliant at 30 °C', { status: 'compliant', final_temp: 30, ended_at: at }, 'rapid_coolings', STATUS('compliant')],
+    ['/rapid-cooling/create', 'a closed status', { status: 'non_compliant' }, 'rapid_coolings', STATUS('non_compliant')],
+    ['/rapid-cooling/create', 'an unknown status', { status: 'terminé' }, 'rapid_coolings', STATUS('terminé')],
+    ['/rapid-cooling/create', 'a status of null', { status: null }, 'rapid_coolings', STATUS('null')],
+    ['/rapid-cooling/create', 'a final temperature', { final_temp: 8 }, 'rapid_coolings', FINAL],
+    ['/rapid-cooling/create', 'a final temperature of 0', { final_temp: 0 }, 'rapid_coolings', FINAL],
+    ['/rapid-cooling/create', 'an end', { ended_at: at }, 'rapid_coolings', END],
+    ['/corrective-action/create', 'an unknown severity', { severity: 'urgent' }, 'corrective_actions', SEVERITY('urgent')],
+    ['/corrective-action/create', 'a severity in capitals', { severity: 'Major' }, 'corrective_actions', SEVERITY('Major')],
+    ['/corrective-action/create', 'a severity that is not text', { severity: 2 }, 'corrective_actions', SEVERITY('2')],
+    ['/corrective-action/create', 'no severity', { severity: undefined }, 'corrective_actions', SEVERITY('absente')],
+    ['/corrective-action/create', 'an unknown proof table', { source_table: 'team_members' }, 'corrective_actions', TABLE('team_members')],
+    ['/corrective-action/create', 'a proof table in the singular', { source_table: 'reception' }, 'corrective_actions', TABLE('reception')],
+    ['/corrective-action/create', 'a proof table of null', { source_table: null }, 'corrective_actions', TABLE('absente')],
+  ];
+  const bodyOf = (path: string) => CASES.find(([p]) => p === path)![2]();
+
+  it.each(REFUSED)('%s refuses %s and stores nothing', async (path, _label, change, table, error) => {
+    const before = (await rowsOf(table, a.establishmentId)).length;
+    const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), ...change } });
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect(await rowsOf(table, a.establishmentId)).toHaveLength(before);
+  });
+
+  const TAKEN: Array<[path: string, change: Record<string, unknown>, stored: Record<string, unknown>]> = [
+    ['/rapid-cooling/create', { status: undefined, final_temp: undefined, ended_at: undefined }, { status: 'in_progress', final_temp: null, ended_at: null }],
+    ...['minor', 'major', 'critical'].map((severity): [string, Record<string, unknown>, Record<string, unknown>] => ['/corrective-action/create', { severity }, { severity }]),
+    ...['temperature_readings', 'cleaning_records', 'hot_holdings', 'receptions', 'rapid_coolings', 'traceability_records'].map(
+      (source_table): [string, Record<string, unknown>, Record<string, unknown>] => ['/corrective-action/create', { source_table }, { source_table }],
+    ),
+  ];
+  it.each(TAKEN)('%s takes %j', async (path, change, stored) => {
+    const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), ...change } });
+    expect(reply.status).toBe(201);
+    expect(reply.body.data).toMatchObject(stored);
+  });
+
+  it.each([
+    ['rapid_coolings', { product_name: 'Sauce', status: 'terminé' }],
+    ['corrective_actions', { severity: 'urgent', source_table: 'receptions' }],
+    ['corrective_actions', { severity: 'minor', source_table: 'team_members' }],
+  ])('the database itself refuses %s %j', async (table, values) => {
+    const { error } = await a.client.from(table).insert({ establishment_id: a.establishmentId, ...values });
+    expect(error?.code).toBe('23514');
+  });
+});
+
+describe('Web service: dates', () => {
+  const FIELDS: Array<[path: string, table: string, column: string, kind: 'instant' | 'day']> = [
+    ['/temperature/create', 'temperature_readings', 'recorded_at', 'instant'],
+    ['/reception/create', 'receptions', 'received_at', 'instant'],
+    ['/traceability/create', 'traceability_records', 'expiry_date', 'day'],
+    ['/traceability/create', 'traceability_records', 'received_date', 'day'],
+    ['/cleaning/record', 'cleaning_records', 'completed_at', 'instant'],
+    ['/hot-holding/create', 'hot_holdings', 'recorded_at', 'instant'],
+    ['/corrective-action/create', 'corrective_actions', 'resolved_at', 'instant'],
+    ['/corrective-action/create', 'corrective_actions', 'recorded_at', 'instant'],
+    ['/rapid-cooling/create', 'rapid_coolings', 'started_at', 'instant'],
+    ['/rapid-cooling/create', 'rapid_coolings', 'ended_at', 'instant'],
+  ];
+  const BAD: Record<'instant' | 'day', unknown[]> = {
+    instant: [
+      'infinity',
+      '-infinity',
+      'Infinity',
+      'now',
+      '2025-03-04',
+      '2025-03-04T08:15:00',
+      '2025-03-04 08:15:00Z',
+      '2025-02-29T08:15:00Z',
+      '2025-03-04T24:00:00Z',
+      '2025-03-04T08:15:00+15:00',
+      '1999-12-31T23:59:59Z',
+      '2000-01-01T00:30:00+01:00',
+      '2100-01-01T00:00:00Z',
+      '10000-01-01T00:00:00Z',
+      1741076100000,
+    ],
+    day: ['infinity', '-infinity', 'today', '2025-02-29', '2030-01-31T00:00:00Z', '31/01/2030', '1999-12-31', '2100-01-01', 20300131],
+  };
+  const GOOD: Record<'instant' | 'day', string[]> = {
+    instant: ['2025-03-04T08:15:00.000Z', '2025-03-04T09:15+01:00', '2028-02-29T23:59:59.999999-10:00', '2000-01-01T00:00:00Z', '2099-12-31T23:59:59Z'],
+    day: ['2000-01-01', '2028-02-29', '2099-12-31'],
+  };
+  const bodyOf = (path: string) => CASES.find(([p]) => p === path)![2]();
+  const expected = (kind: 'instant' | 'day') => (kind === 'day' ? 'un jour AAAA-MM-JJ' : 'une date et heure ISO 8601 avec son fuseau');
+
+  it.each(FIELDS.flatMap(([path, table, column, kind]) => BAD[kind].map((value) => [path, column, value, table, kind] as const)))(
+    '%s refuses %s = %p and stores nothing',
+    async (path, column, value, table, kind) => {
+      const before = (await rowsOf(table, a.establishmentId)).length;
+      const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), [column]: value } });
+      expect(reply).toMatchObject({
+        status: 400,
+        body: { error: `Date invalide pour le champ ${column} : ${value} (attendu : ${expected(kind)}, de 2000 à 2099)` },
+      });
+      expect(await rowsOf(table, a.establishmentId)).toHaveLength(before);
+    },
+  );
+
+  it.each(
+    FIELDS.filter(([, , column]) => column !== 'ended_at').flatMap(([path, , column, kind]) => GOOD[kind].map((value) => [path, column, value] as const)),
+  )('%s takes %s = %s', async (path, column, value) => {
+    const reply = await callApi(path, { body: { member_id: alice.id, pin: '1234', ...bodyOf(path), [column]: value } });
+    expect(reply.status).toBe(201);
+    expect(Date.parse(reply.body.data[column])).toBe(Date.parse(value));
+  });
+
+  it.each(FIELDS.flatMap(([, table, column, kind]) => ['infinity', '-infinity'].map((value) => [table, column, value, kind] as const)))(
+    'the database itself refuses %s.%s = %s',
+    async (table, column, value, kind) => {
+      const base: Record<string, Record<string, unknown>> = {
+        traceability_records: { reception_id: receptionId, name: 'Lait' },
+        rapid_coolings: { product_name: 'Sauce' },
+      };
+      const { error } = await a.client.from(table).insert({ establishment_id: a.establishmentId, ...base[table], [column]: value });
+      expect(error?.code).toBe('23514');
+      const { data } = await serviceClient().from(table).select(column).eq('establishment_id', a.establishmentId).in(column, ['infinity', '-infinity']);
+      expect([kind, data]).toEqual([kind, []]);
+    },
+  );
 });
 
 describe('Web-service idempotency', () => {

@@ -20,6 +20,8 @@ interface EntrySpec {
   /** Record columns a body may carry, besides member_id, pin, establishment_id and id. */
   columns: readonly string[];
   arrayColumns?: readonly string[];
+  /** Date columns a body may carry, each checked as an instant or a calendar day. */
+  dates?: readonly DateRule[];
   /** Defaults for absent columns and the columns this service fills itself. */
   complete(values: Row, author: Author): Row;
   validate?(values: Row): void;
@@ -73,10 +75,99 @@ function checkTemperatures(values: Row, rules: readonly TemperatureRule[]): void
   }
 }
 
+/** More than a kitchen receives of one product in any unit (a tonne in grams). */
+const MAX_LOT_QUANTITY = 1_000_000;
+
+/** A lot is a named product in a real quantity: the reception counts every lot stored. */
+function checkLot(values: Row): void {
+  const name = values.name;
+  if (name !== undefined && name !== null && typeof name !== 'string') throw invalidField('name');
+  if (typeof name !== 'string' || name.trim() === '') throw new ApiFailure(400, 'Nom du produit requis');
+  values.name = name.trim();
+  if (values.quantity === undefined) return; // the column's default, 1
+  const quantity = finiteNumber(values.quantity);
+  if (quantity === null || quantity <= 0 || quantity > MAX_LOT_QUANTITY) {
+    throw new ApiFailure(400, `Quantité invalide : ${shown(values.quantity)} (nombre supérieur à 0 et au plus ${MAX_LOT_QUANTITY} attendu)`);
+  }
+}
+
+/** A cooling session is created running; its final temperature, end and verdict come from its
+ *  close in the app, so a body cannot create one already closed "compliant". */
+function checkCoolingStart(values: Row): void {
+  if (values.status !== undefined && values.status !== 'in_progress') {
+    throw new ApiFailure(400, `Statut invalide : ${shown(values.status)} (un refroidissement se crée en cours, « in_progress »)`);
+  }
+  if (values.final_temp !== undefined && values.final_temp !== null) {
+    throw new ApiFailure(400, 'Température finale refusée : elle se saisit à la clôture du refroidissement');
+  }
+  if (values.ended_at !== undefined && values.ended_at !== null) {
+    throw new ApiFailure(400, 'Fin refusée : elle se saisit à la clôture du refroidissement');
+  }
+}
+
+const CORRECTIVE_SEVERITIES = ['minor', 'major', 'critical'];
+const PROOF_SOURCE_TABLES = ['temperature_readings', 'cleaning_records', 'hot_holdings', 'receptions', 'rapid_coolings', 'traceability_records'];
+
+function checkVocabulary(values: Row, column: string, label: string, allowed: readonly string[]): void {
+  const value = values[column];
+  if (typeof value === 'string' && allowed.includes(value)) return;
+  const given = value === undefined || value === null ? 'absente' : shown(value);
+  const expected = `${allowed.slice(0, -1).join(', ')} ou ${allowed[allowed.length - 1]}`;
+  throw new ApiFailure(400, `${label} invalide : ${given} (attendu : ${expected})`);
+}
+
+interface DateRule {
+  column: string;
+  kind: 'instant' | 'day';
+}
+
+/** The years a record's dates may fall in: "infinity", year 10000 or 0001 would fall outside
+ *  every report period, and no record of a kitchen is dated there. */
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2099;
+const INSTANT_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,6})?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  if (year < FIRST_YEAR || year > LAST_YEAR || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** An ISO 8601 instant with its zone ("2025-03-04T08:15:00.000Z", "…+01:00") in the years above. */
+function isInstant(text: string): boolean {
+  const m = INSTANT_RE.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return false;
+  const offsetMinutes = m[8] ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11]));
+  if (m[8] === undefined && (Number(m[10]) > 14 || Number(m[11]) > 59)) return false;
+  // the zone may carry the day over a year's end: the instant itself stays in the years above
+  const utcYear = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000).getUTCFullYear();
+  return utcYear >= FIRST_YEAR && utcYear <= LAST_YEAR;
+}
+
+function isDay(text: string): boolean {
+  const m = DAY_RE.exec(text);
+  return m !== null && isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+function checkDates(values: Row, rules: readonly DateRule[]): void {
+  for (const { column, kind } of rules) {
+    const value = values[column];
+    if (value === undefined || value === null) continue;
+    const valid = typeof value === 'string' && (kind === 'day' ? isDay(value) : isInstant(value));
+    if (!valid) {
+      const expected = kind === 'day' ? 'un jour AAAA-MM-JJ' : 'une date et heure ISO 8601 avec son fuseau';
+      throw new ApiFailure(400, `Date invalide pour le champ ${column} : ${shown(value)} (attendu : ${expected}, de ${FIRST_YEAR} à ${LAST_YEAR})`);
+    }
+  }
+}
+
 export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/temperature/create': {
     table: 'temperature_readings',
     columns: ['equipment_id', 'equipment_name', 'temperature', 'status', 'zone', 'notes', 'recorded_at'],
+    dates: [{ column: 'recorded_at', kind: 'instant' }],
     validate: (values) => checkTemperatures(values, [{ column: 'temperature', label: 'Température invalide', required: true }]),
     complete: (values, author) => ({
       ...values,
@@ -101,6 +192,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'claim_photo_urls',
       'received_at',
     ],
+    dates: [{ column: 'received_at', kind: 'instant' }],
     arrayColumns: ['claim_photo_urls'],
     validate: (values) =>
       checkTemperatures(values, [
@@ -141,7 +233,12 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'dlc_photo_url',
       'lot_photo_url',
     ],
+    dates: [
+      { column: 'expiry_date', kind: 'day' },
+      { column: 'received_date', kind: 'day' },
+    ],
     arrayColumns: ['allergens'],
+    validate: checkLot,
     complete: (values, author) => ({
       ...values,
       user_id: author.ownerUserId,
@@ -152,6 +249,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/cleaning/record': {
     table: 'cleaning_records',
     columns: ['zone', 'task', 'product_used', 'frequency', 'completed_at', 'status', 'notes'],
+    dates: [{ column: 'completed_at', kind: 'instant' }],
     complete: (values, author) => ({
       ...values,
       user_id: author.ownerUserId,
@@ -161,6 +259,7 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/hot-holding/create': {
     table: 'hot_holdings',
     columns: ['equipment_id', 'equipment_name', 'temperature', 'recorded_at', 'notes'],
+    dates: [{ column: 'recorded_at', kind: 'instant' }],
     validate: (values) => checkTemperatures(values, [{ column: 'temperature', label: 'Température invalide', bounds: HOT_HOLDING_BOUNDS }]),
     complete(values, author) {
       const temperature = finiteNumber(values.temperature);
@@ -176,6 +275,14 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
   '/corrective-action/create': {
     table: 'corrective_actions',
     columns: ['source_table', 'source_id', 'description', 'severity', 'action_taken', 'resolved_at', 'recorded_at'],
+    dates: [
+      { column: 'resolved_at', kind: 'instant' },
+      { column: 'recorded_at', kind: 'instant' },
+    ],
+    validate(values) {
+      checkVocabulary(values, 'severity', 'Gravité', CORRECTIVE_SEVERITIES);
+      checkVocabulary(values, 'source_table', 'Table de preuve', PROOF_SOURCE_TABLES);
+    },
     complete: (values, author) => ({
       ...withDefaults(values, { resolved_at: null, recorded_at: new Date().toISOString() }),
       user_id: author.ownerUserId,
@@ -196,11 +303,14 @@ export const ENTRY_SPECS: Record<string, EntrySpec> = {
       'status',
       'notes',
     ],
-    validate: (values) =>
-      checkTemperatures(values, [
-        { column: 'initial_temp', label: 'Température initiale invalide' },
-        { column: 'final_temp', label: 'Température finale invalide' },
-      ]),
+    dates: [
+      { column: 'started_at', kind: 'instant' },
+      { column: 'ended_at', kind: 'instant' },
+    ],
+    validate(values) {
+      checkCoolingStart(values);
+      checkTemperatures(values, [{ column: 'initial_temp', label: 'Température initiale invalide' }]);
+    },
     complete: (values, author) => ({
       ...withDefaults(values, {
         started_at: new Date().toISOString(),
@@ -241,6 +351,7 @@ function readEntryRequest(spec: EntrySpec, body: Row): EntryRequest {
   }
   const id = body.id ?? null;
   if (id !== null && (typeof id !== 'string' || !UUID_RE.test(id))) throw new ApiFailure(400, MESSAGES.idInvalid);
+  checkDates(values, spec.dates ?? []);
   spec.validate?.(values);
   return {
     memberId: memberId.toLowerCase(),
@@ -322,7 +433,7 @@ async function createWithPin(spec: EntrySpec, request: EntryRequest, deps: Entry
 }
 
 async function createWithSession(spec: EntrySpec, request: EntryRequest, req: IncomingMessage, deps: EntryDeps) {
-  const claims = managerClaims(req, deps.jwtSecret, MESSAGES.noCredentials);
+  const claims = await managerClaims(req, deps, MESSAGES.noCredentials);
   return deps.db.asRole(claims, async (sql) => {
     const establishmentId = await ownedEstablishmentId(sql, claims.sub);
     if (request.establishmentId !== null && request.establishmentId !== establishmentId) {

@@ -9,11 +9,21 @@ import { MAX_LOG_BYTES } from './monitoring';
 
 const SECRET = 'monitoring-test-secret';
 const USER = '11111111-2222-4333-8444-555555555555';
-const JWT = signJwt({ role: 'authenticated', sub: USER, exp: Math.floor(Date.now() / 1000) + 600 }, SECRET);
+const SESSION = '66666666-7777-4888-8999-000000000000';
+const tokenOf = (session: string) =>
+  signJwt({ role: 'authenticated', sub: USER, session_id: session, exp: Math.floor(Date.now() / 1000) + 600 }, SECRET);
+const JWT = tokenOf(SESSION);
 
+/** No database but the one open session of USER, which is all a report looks up. */
 const noDatabase: Database = {
   asRole: () => Promise.reject(new Error('no database in this test')),
-  privileged: () => Promise.reject(new Error('no database in this test')),
+  privileged: (fn) =>
+    fn({
+      query: async (text: string, params: unknown[] = []) => {
+        if (!/from auth\.sessions/.test(text)) throw new Error('no database in this test');
+        return { rows: params[0] === SESSION && params[1] === USER ? [{}] : [] } as any;
+      },
+    }),
 };
 
 async function post(handler: ReturnType<typeof createApiHandler>, body: unknown, token?: string) {
@@ -76,7 +86,9 @@ describe('Error reports', () => {
 
   it.each([
     ['no session', undefined, 401],
-    ['a token of another secret', signJwt({ role: 'authenticated', sub: USER, exp: Math.floor(Date.now() / 1000) + 600 }, 'x'), 401],
+    ['a token of another secret', signJwt({ role: 'authenticated', sub: USER, session_id: SESSION, exp: Math.floor(Date.now() / 1000) + 600 }, 'x'), 401],
+    ['a token of a session that has ended', tokenOf('66666666-7777-4888-8999-000000000001'), 401],
+    ['a token without a session', signJwt({ role: 'authenticated', sub: USER, exp: Math.floor(Date.now() / 1000) + 600 }, SECRET), 401],
   ])('refuses a report with %s', async (_label, token, status) => {
     const handler = createApiHandler({ db: noDatabase, jwtSecret: SECRET });
     expect((await post(handler, { message: 'boom' }, token)).status).toBe(status);

@@ -1,6 +1,7 @@
 import { promises as fs } from 'fs';
 import type { IncomingMessage } from 'http';
 import path from 'path';
+import type { Database } from '../db';
 import { managerClaims } from './auth';
 import { invalidField, MESSAGES } from './errors';
 import type { Row } from './sql-values';
@@ -75,11 +76,11 @@ async function appendCapped(file: string, line: string): Promise<void> {
  * only says that one was kept: its text is the user's, and is never printed.
  */
 export async function logReport(
-  deps: { jwtSecret: string; dataDir?: string; log?: (line: string) => void },
+  deps: { db: Database; jwtSecret: string; dataDir?: string; log?: (line: string) => void },
   req: IncomingMessage,
   body: Row,
 ): Promise<void> {
-  const claims = managerClaims(req, deps.jwtSecret, MESSAGES.badSession);
+  const claims = await managerClaims(req, deps, MESSAGES.badSession);
   if (body.message !== undefined && body.message !== null && typeof body.message !== 'string') {
     throw invalidField('message');
   }

@@ -77,6 +77,51 @@ describe('PinGuard', () => {
     expect(results.filter((r) => !r.ok && r.reason === 'locked')).toHaveLength(12 - MAX_PIN_FAILURES);
   });
 
+  it('counts only PINs that compared wrong: right ones sent together all pass, five wrong ones still lock', async () => {
+    const compared: string[] = [];
+    // slow enough that every check has started before the first comparison ends
+    const guard = new PinGuard({
+      db: testDb.db,
+      compare: async (pin, hash) => {
+        compared.push(pin);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return hash === `hash:${pin}`;
+      },
+    });
+    const results = await Promise.all(Array.from({ length: 25 }, () => guard.check(m1, '1234', 'hash:1234')));
+    expect(results).toEqual(Array.from({ length: 25 }, () => ({ ok: true })));
+    expect(compared).toHaveLength(25);
+    for (let i = 0; i < MAX_PIN_FAILURES; i++) {
+      expect(await guard.check(m1, '0000', 'hash:1234')).toEqual({ ok: false, reason: 'wrong' });
+    }
+    expect(await guard.check(m1, '1234', 'hash:1234')).toMatchObject({ ok: false, reason: 'locked' });
+  });
+
+  it('never locks a member for fewer than five wrong PINs sent among right ones', async () => {
+    const { guard } = setup();
+    const pins = Array.from({ length: 20 }, (_, i) => (i % 5 === 1 ? '0000' : '1234'));
+    const results = await Promise.all(pins.map((pin) => guard.check(m1, pin, 'hash:1234')));
+    expect(results.filter((r) => r.ok)).toHaveLength(16);
+    expect(results.filter((r) => !r.ok && r.reason === 'wrong')).toHaveLength(4);
+    expect(await guard.check(m1, '1234', 'hash:1234')).toEqual({ ok: true });
+  });
+
+  it('frees the place of a check whose service stopped mid-way once its time has run out', async () => {
+    const { guard, advance } = setup();
+    // five checks under way on an instance that stopped: no place left for now
+    await testDb.db.privileged(async (sql) => {
+      for (let i = 0; i < MAX_PIN_FAILURES; i++) {
+        await sql.query('insert into public.pin_checks (member_id, expires_at) values ($1, $2)', [m1, new Date(1_000_000 + 30_000).toISOString()]);
+      }
+    });
+    let settled = false;
+    const waiting = guard.check(m1, '1234', 'hash:1234').then((r) => ((settled = true), r));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    advance(30_000);
+    expect(await waiting).toEqual({ ok: true });
+  });
+
   it('keeps a lockout across a restart of the service', async () => {
     const compare = async (pin: string, hash: string) => hash === `hash:${pin}`;
     const before = new PinGuard({ db: testDb.db, compare });

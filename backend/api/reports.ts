@@ -1,28 +1,25 @@
 /**
  * POST /api/reports/generate: a period's PDF report, for the manager's bearer token.
  *
- * Body {type, period_from, period_to} (ISO instants, from ≤ to). The records are read under the
- * caller's own role, so row security keeps them to the caller's establishment. Corrections are
- * not readable by any signed-in user: they are read under the privileged role, limited to the
- * establishment the caller's own read returned.
+ * Body {type, period_from, period_to} (ISO instants with an offset or "Z", from ≤ to). The records
+ * are read under the caller's own role, so row security keeps them to the caller's establishment.
+ * Corrections are not readable by any signed-in user: they are read under the privileged role,
+ * limited to the establishment the caller's own read returned and to the report's own tables.
+ *
+ * The PDF is drawn in a worker thread (`ReportPool`), within a time budget (503 when spent), for
+ * at most `MAX_REPORT_ROWS` rows (413 above) and at most two reports at a time per account (429).
  */
 import type { IncomingMessage, ServerResponse } from 'http';
-import PDFDocument from 'pdfkit';
 import type { Database, Sql } from '../db';
-import { managerClaims } from './auth';
+import { managerClaims, UUID_RE, type ManagerClaims } from './auth';
 import { ApiFailure, databaseFailure, MESSAGES } from './errors';
+import { DATE_COLUMNS, type RecordTable, type ReportInput, type ReportType, type Row } from './report-document';
+import { ReportPool, ReportTimeout } from './report-pool';
 
-export type ReportType = 'temperatures' | 'cleaning' | 'reception' | 'corrective' | 'audit';
+export { formatTemperature } from './report-document';
+export type { ReportType } from './report-document';
 
-type Table =
-  | 'temperature_readings'
-  | 'cleaning_records'
-  | 'receptions'
-  | 'traceability_records'
-  | 'corrective_actions'
-  | 'hot_holdings'
-  | 'rapid_coolings'
-  | 'record_corrections';
+type Table = RecordTable | 'record_corrections';
 
 export const REPORTS: Record<ReportType, { title: string; includes: readonly Table[] }> = {
   temperatures: { title: 'Relevés de température', includes: ['temperature_readings', 'record_corrections'] },
@@ -49,121 +46,54 @@ export const REPORT_MESSAGES = {
   badType: 'Type de rapport invalide',
   badPeriod: 'Période invalide',
   periodOrder: 'Période invalide : le début est après la fin',
+  tooManyRows: 'Période trop longue : réduisez la période du rapport.',
+  busy: 'Deux rapports sont déjà en cours pour ce compte : attendez qu’ils soient prêts.',
+  timeout: 'Le rapport a pris trop de temps à générer. Réessayez avec une période plus courte.',
+  failed: 'Le rapport n’a pas pu être généré. Réessayez dans un instant.',
 } as const;
 
-const FONT_PATH = require.resolve('@expo-google-fonts/hanken-grotesk/400Regular/HankenGrotesk_400Regular.ttf');
+/** Rows of one report at most: a busy kitchen writes about 40,000 in a year. */
+export const MAX_REPORT_ROWS = 100_000;
+export const MAX_REPORTS_PER_ACCOUNT = 2;
+export const REPORT_TIME_BUDGET_MS = 180_000;
 const MAX_BODY_BYTES = 16 * 1024;
 
-type Row = Record<string, any>;
-
-/** As the app writes them: whole numbers as they are, others to one decimal with a comma. */
-export function formatTemperature(value: unknown): string {
-  if (value === null || value === undefined || value === '') return 'température relevée';
-  const t = Number(value);
-  if (!Number.isFinite(t)) return 'température relevée';
-  if (Number.isInteger(t)) return `${t} °C`;
-  const tenths = Math.round(Math.abs(t) * 10);
-  return `${t < 0 && tenths !== 0 ? '-' : ''}${(tenths / 10).toFixed(1).replace('.', ',')} °C`;
+let sharedPool: ReportPool | null = null;
+function defaultPool(): ReportPool {
+  sharedPool ??= new ReportPool({ size: 2, timeBudgetMs: REPORT_TIME_BUDGET_MS, maxHeapMb: 1024 });
+  return sharedPool;
 }
 
-const PARIS = 'Europe/Paris';
-const DATE_TIME = new Intl.DateTimeFormat('fr-FR', { timeZone: PARIS, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false });
-const when = (value: unknown) => (value ? DATE_TIME.format(new Date(String(value))).replace(',', '') : '—');
-/** A day without a time, shown as that very day whatever the zone (the driver may hand over a Date). */
-function calendarDay(value: unknown): string {
-  if (value instanceof Date) {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${pad(value.getDate())}/${pad(value.getMonth() + 1)}/${value.getFullYear()}`;
+const INSTANT_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/;
+
+/** An instant written with its calendar date, its time and an explicit offset (or "Z"), between
+ *  the years 1 and 9999 wherever it is read; null for anything else ("2026-02-30", no offset). */
+export function parseInstant(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const m = INSTANT_RE.exec(value);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  const daysInMonth = [31, year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth[month - 1]) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes = 0;
+  if (!m[8]) {
+    const oh = Number(m[10]);
+    const om = Number(m[11]);
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
   }
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(value ?? ''));
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : '—';
+  const date = new Date(0);
+  // setUTCFullYear, not Date.UTC: the latter reads the years 0 to 99 as 1900 to 1999
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  const t = date.getTime() - offsetMinutes * 60_000;
+  const utcYear = new Date(t).getUTCFullYear();
+  if (!Number.isFinite(t) || utcYear < 1 || utcYear > 9999) return null;
+  return new Date(t);
 }
-const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
-
-const SEVERITY: Record<string, string> = { minor: 'Mineur', major: 'Majeur', critical: 'Critique' };
-const SOURCE: Record<string, string> = {
-  temperature_readings: 'Température',
-  cleaning_records: 'Nettoyage',
-  hot_holdings: 'Maintien au chaud',
-  receptions: 'Réception',
-  rapid_coolings: 'Refroidissement rapide',
-  traceability_records: 'Traçabilité',
-};
-const READING_STATUS: Record<string, string> = { conforme: 'conforme', alerte: 'alerte', danger: 'danger' };
-
-interface Section {
-  title: string;
-  /** The column that dates a row and orders the section. */
-  dateColumn: string;
-  line(row: Row): string;
-  counts(rows: Row[]): string;
-}
-
-const who = (row: Row) => row.recorded_by_name || row.member_name || 'Responsable';
-const count = (rows: Row[], test: (r: Row) => boolean) => rows.filter(test).length;
-
-const SECTIONS: Record<Exclude<Table, 'record_corrections'>, Section> = {
-  temperature_readings: {
-    title: 'Relevés de température',
-    dateColumn: 'recorded_at',
-    line: (r) => `${when(r.recorded_at)} · ${r.equipment_name ?? 'Équipement'} · ${formatTemperature(r.temperature)} · ${READING_STATUS[r.status] ?? 'en attente'} · ${who(r)}`,
-    counts: (rows) =>
-      `${plural(count(rows, (r) => r.status === 'conforme'), 'conforme', 'conformes')} · ${plural(count(rows, (r) => r.status === 'alerte'), 'alerte', 'alertes')} · ${plural(count(rows, (r) => r.status === 'danger'), 'danger', 'dangers')}`,
-  },
-  cleaning_records: {
-    title: 'Nettoyage et désinfection',
-    dateColumn: 'completed_at',
-    line: (r) => `${when(r.completed_at)} · ${r.zone ?? ''} - ${r.task ?? ''} · ${r.status === 'completed' ? 'réalisé' : 'ignoré'} · ${who(r)}`,
-    counts: (rows) =>
-      `${plural(count(rows, (r) => r.status === 'completed'), 'réalisé', 'réalisés')} · ${plural(count(rows, (r) => r.status !== 'completed'), 'ignoré', 'ignorés')}`,
-  },
-  receptions: {
-    title: 'Réceptions',
-    dateColumn: 'received_at',
-    line: (r) => {
-      const n = Number(r.product_count) || 0;
-      const truck = r.truck_temperature === null || r.truck_temperature === undefined ? '' : ` · camion ${formatTemperature(r.truck_temperature)}`;
-      return `${when(r.received_at)} · Réception ${r.supplier || 'fournisseur'} · ${n} produit${n > 1 ? 's' : ''}${truck} · ${r.is_compliant === false ? 'écart' : 'conforme'} · ${who(r)}`;
-    },
-    counts: (rows) =>
-      `${plural(count(rows, (r) => r.is_compliant !== false), 'conforme', 'conformes')} · ${plural(count(rows, (r) => r.is_compliant === false), 'non conforme', 'non conformes')}`,
-  },
-  traceability_records: {
-    title: 'Produits tracés',
-    dateColumn: 'created_at',
-    line: (r) =>
-      `${when(r.created_at)} · ${r.name} · lot ${r.lot_number || '—'} · DLC ${calendarDay(r.expiry_date)} · ${who(r)}`,
-    counts: (rows) => plural(rows.length, 'produit tracé', 'produits tracés'),
-  },
-  corrective_actions: {
-    title: 'Actions correctives',
-    dateColumn: 'recorded_at',
-    line: (r) =>
-      `${when(r.recorded_at)} · ${r.description ?? ''} · ${SEVERITY[r.severity] ?? r.severity ?? ''} · ${SOURCE[r.source_table] ?? r.source_table ?? ''} · ${r.action_taken ?? ''} · ${r.resolved_at ? 'résolue' : 'ouverte'} · ${who(r)}`,
-    counts: (rows) =>
-      `${plural(count(rows, (r) => !r.resolved_at), 'ouverte', 'ouvertes')} · ${plural(count(rows, (r) => !!r.resolved_at), 'résolue', 'résolues')}`,
-  },
-  hot_holdings: {
-    title: 'Maintien au chaud',
-    dateColumn: 'recorded_at',
-    line: (r) => `${when(r.recorded_at)} · ${r.equipment_name ?? 'Autre'} · ${formatTemperature(r.temperature)} · ${r.is_compliant ? 'conforme' : 'non conforme'} · ${who(r)}`,
-    counts: (rows) =>
-      `${plural(count(rows, (r) => r.is_compliant === true), 'conforme', 'conformes')} · ${plural(count(rows, (r) => r.is_compliant !== true), 'non conforme', 'non conformes')}`,
-  },
-  rapid_coolings: {
-    title: 'Refroidissements rapides',
-    dateColumn: 'started_at',
-    line: (r) => {
-      const status = r.status === 'compliant' ? 'conforme' : r.status === 'non_compliant' ? 'non conforme' : 'en cours';
-      const end = r.final_temp === null || r.final_temp === undefined ? '' : ` → ${formatTemperature(r.final_temp)}`;
-      return `${when(r.started_at)} · ${r.product_name} · ${formatTemperature(r.initial_temp)}${end} · ${status} · ${who(r)}`;
-    },
-    counts: (rows) =>
-      `${plural(count(rows, (r) => r.status === 'compliant'), 'conforme', 'conformes')} · ${plural(count(rows, (r) => r.status === 'non_compliant'), 'non conforme', 'non conformes')} · ${count(rows, (r) => r.status === 'in_progress')} en cours`,
-  },
-};
-
-const CORRECTION_ACTIONS: Record<string, string> = { void: 'Invalidation', update: 'Modification' };
 
 function parseRequest(body: Buffer): { type: ReportType; from: Date; to: Date } {
   if (body.length > MAX_BODY_BYTES) throw new ApiFailure(413, MESSAGES.tooLarge);
@@ -176,105 +106,168 @@ function parseRequest(body: Buffer): { type: ReportType; from: Date; to: Date } 
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiFailure(400, MESSAGES.badJson);
   const type = parsed.type;
   if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(REPORTS, type)) throw new ApiFailure(400, REPORT_MESSAGES.badType);
-  const instant = (value: unknown) => {
-    if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(value)) throw new ApiFailure(400, REPORT_MESSAGES.badPeriod);
-    const t = Date.parse(value);
-    if (!Number.isFinite(t)) throw new ApiFailure(400, REPORT_MESSAGES.badPeriod);
-    return new Date(t);
-  };
-  const from = instant(parsed.period_from);
-  const to = instant(parsed.period_to);
+  const from = parseInstant(parsed.period_from);
+  const to = parseInstant(parsed.period_to);
+  if (!from || !to) throw new ApiFailure(400, REPORT_MESSAGES.badPeriod);
   if (from.getTime() > to.getTime()) throw new ApiFailure(400, REPORT_MESSAGES.periodOrder);
   return { type: type as ReportType, from, to };
 }
 
-interface ReportData {
-  establishment: Row;
-  sections: { table: Table; rows: Row[] }[];
-  corrections: Row[] | null;
+// Column lists: a fixed text per table, never from the request.
+const MEMBER = 'm.display_name as member_name';
+const COLUMNS: Record<RecordTable, string> = {
+  temperature_readings:
+    't.id, t.recorded_at, t.equipment_id, t.equipment_name, t.temperature, t.status, t.zone, t.notes, t.min_temp, t.max_temp, e.min_temp as equipment_min_temp, e.max_temp as equipment_max_temp',
+  cleaning_records: 't.id, t.completed_at, t.zone, t.task, t.product_used, t.status',
+  receptions:
+    't.id, t.received_at, t.created_at, t.supplier, t.reception_type, t.status, t.bl_number, t.is_compliant, t.claim_notes, t.product_count, t.truck_temperature, t.truck_air_temperature, t.truck_product_temperature, t.truck_frozen_temperature',
+  traceability_records: 't.id, t.reception_id, t.created_at, t.name, t.lot_number, t.quantity, t.unit, t.expiry_date::text as expiry_date',
+  corrective_actions: 't.id, t.recorded_at, t.source_table, t.source_id, t.description, t.severity, t.action_taken, t.resolved_at, t.recorded_by_name',
+  hot_holdings: 't.id, t.recorded_at, t.equipment_name, t.temperature, t.is_compliant, t.notes, t.recorded_by_name',
+  rapid_coolings: 't.id, t.started_at, t.ended_at, t.product_name, t.equipment_name, t.initial_temp, t.final_temp, t.status, t.recorded_by_name',
+};
+
+function fromClause(table: RecordTable): string {
+  const equipment = table === 'temperature_readings' ? 'left join public.equipments e on e.id = t.equipment_id and e.establishment_id = t.establishment_id' : '';
+  return `from public.${table} t
+    left join public.team_members m on m.id = t.recorded_by_member_id and m.establishment_id = t.establishment_id
+    ${equipment}`;
 }
 
-async function readRecords(sql: Sql, userId: string, includes: readonly Table[], from: Date, to: Date) {
+/** The rows of a table that the report covers: its period's, and for lots also those of the
+ *  period's receptions, whenever they were entered. */
+function periodWhere(table: RecordTable): string {
+  const column = DATE_COLUMNS[table];
+  const own = `t.${column} >= $2 and t.${column} <= $3`;
+  if (table !== 'traceability_records') return `t.establishment_id = $1 and t.voided_at is null and ${own}`;
+  return `t.establishment_id = $1 and t.voided_at is null and (${own} or t.reception_id in (
+    select r.id from public.receptions r
+     where r.establishment_id = $1 and r.voided_at is null and r.received_at >= $2 and r.received_at <= $3))`;
+}
+
+interface Records {
+  establishment: Row;
+  sections: { table: RecordTable; rows: Row[] }[];
+}
+
+function recordTables(includes: readonly Table[]): RecordTable[] {
+  return includes.filter((t): t is RecordTable => t !== 'record_corrections');
+}
+
+/** Rows read per transaction: on the embedded database every other caller waits while one runs. */
+const PAGE_ROWS = 500;
+/** The embedded database answers within the same turn of the event loop: without a pause between
+ *  pages, a long read would still hold every other request back. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Plan = { establishment: Row; params: string[]; links: Map<string, boolean> };
+
+/** The establishment, the row count against the cap, and which records a corrective action
+ *  points to (true when one of those is still open). */
+async function planReport(sql: Sql, userId: string, tables: RecordTable[], from: Date, to: Date, maxRows: number): Promise<Plan> {
   const { rows: owned } = await sql.query<Row>(
     'select id::text as id, name, address, siret from public.establishments where owner_user_id = $1 limit 1',
     [userId],
   );
   const establishment = owned[0];
   if (!establishment) throw new ApiFailure(403, MESSAGES.noEstablishment);
-  const sections: ReportData['sections'] = [];
-  for (const table of includes) {
-    if (table === 'record_corrections') continue;
-    const column = SECTIONS[table].dateColumn;
-    const memberJoin = table === 'temperature_readings' || table === 'cleaning_records' || table === 'receptions' || table === 'traceability_records';
-    // table and column names come from the fixed table above, never from the request
-    const { rows } = await sql.query<Row>(
-      `select t.*${memberJoin ? ', m.display_name as member_name' : ''}
-         from public.${table} t
-         ${memberJoin ? 'left join public.team_members m on m.id = t.recorded_by_member_id' : ''}
-        where t.establishment_id = $1 and t.voided_at is null and t.${column} >= $2 and t.${column} <= $3
-        order by t.${column} asc, t.id asc`,
-      [establishment.id, from.toISOString(), to.toISOString()],
-    );
-    sections.push({ table, rows });
+  const params = [establishment.id, from.toISOString(), to.toISOString()];
+  // counted before anything is read: a period too long is refused without loading it
+  let total = 0;
+  for (const table of tables) {
+    const { rows } = await sql.query<{ n: string | number }>(`select count(*) as n from public.${table} t where ${periodWhere(table)}`, params);
+    total += Number(rows[0]?.n ?? 0);
   }
-  return { establishment, sections };
+  if (total > maxRows) throw new ApiFailure(413, REPORT_MESSAGES.tooManyRows);
+  const { rows: linked } = await sql.query<Row>(
+    `select source_table, source_id, bool_or(resolved_at is null) as open
+       from public.corrective_actions
+      where establishment_id = $1 and voided_at is null and source_table = any($2::text[])
+      group by source_table, source_id`,
+    [establishment.id, tables],
+  );
+  const links = new Map(linked.map((l) => [`${l.source_table}:${l.source_id}`, l.open === true]));
+  return { establishment, params, links };
 }
 
-async function readCorrections(sql: Sql, establishmentId: string, from: Date, to: Date): Promise<Row[]> {
+/** One table's rows of the period, in pages ordered by date then id. */
+async function readTable(db: Database, claims: ManagerClaims, table: RecordTable, plan: Plan): Promise<Row[]> {
+  const column = DATE_COLUMNS[table];
+  const rows: Row[] = [];
+  let after: [string, string] | null = null;
+  for (;;) {
+    await nextTurn();
+    const page: Row[] = await db.asRole(claims, async (sql) =>
+      (
+        await sql.query<Row>(
+          `select ${COLUMNS[table]}, ${MEMBER}, t.${column}::text as page_key
+             ${fromClause(table)}
+            where ${periodWhere(table)} ${after ? `and (t.${column}, t.id) > ($4::timestamptz, $5::uuid)` : ''}
+            order by t.${column} asc, t.id asc
+            limit ${PAGE_ROWS}`,
+          after ? [...plan.params, ...after] : plan.params,
+        )
+      ).rows,
+    );
+    const last = page[page.length - 1];
+    if (last) after = [String(last.page_key), String(last.id)];
+    for (const row of page) {
+      const open = plan.links.get(`${table}:${row.id}`);
+      row.has_action = open !== undefined;
+      row.has_open_action = open === true;
+      delete row.page_key;
+      rows.push(row);
+    }
+    if (page.length < PAGE_ROWS) return rows;
+  }
+}
+
+/** The records that the given (table, id) pairs name, voided or not, of this establishment only. */
+async function readTargets(sql: Sql, establishmentId: string, refs: Row[]): Promise<ReportInput['targets']> {
+  const byTable = new Map<RecordTable, Set<string>>();
+  for (const ref of refs) {
+    const table = ref.source_table as RecordTable;
+    // a record's id is a uuid; anything else names no record
+    if (!Object.prototype.hasOwnProperty.call(COLUMNS, table) || !UUID_RE.test(String(ref.source_id ?? ''))) continue;
+    const ids = byTable.get(table) ?? new Set<string>();
+    ids.add(String(ref.source_id));
+    byTable.set(table, ids);
+  }
+  const targets: ReportInput['targets'] = {};
+  for (const [table, ids] of byTable) {
+    const { rows } = await sql.query<Row>(
+      `select ${COLUMNS[table]}, ${MEMBER} ${fromClause(table)} where t.establishment_id = $1 and t.id = any($2::uuid[])`,
+      [establishmentId, [...ids]],
+    );
+    targets[table] = Object.fromEntries(rows.map((r) => [String(r.id), r]));
+  }
+  return targets;
+}
+
+async function readCorrections(sql: Sql, establishmentId: string, tables: RecordTable[], from: Date, to: Date, room: number): Promise<Row[]> {
+  const where = 'establishment_id = $1 and created_at >= $2 and created_at <= $3 and source_table = any($4::text[])';
+  const params = [establishmentId, from.toISOString(), to.toISOString(), tables];
+  const { rows: counted } = await sql.query<{ n: string | number }>(`select count(*) as n from public.record_corrections where ${where}`, params);
+  if (Number(counted[0]?.n ?? 0) > room) throw new ApiFailure(413, REPORT_MESSAGES.tooManyRows);
   const { rows } = await sql.query<Row>(
-    `select source_table, source_id, action, reason, created_at from public.record_corrections
-      where establishment_id = $1 and created_at >= $2 and created_at <= $3
+    `select id, source_table, source_id, action, reason, old_values, new_values, meta, created_at
+       from public.record_corrections where ${where}
       order by created_at asc, id asc`,
-    [establishmentId, from.toISOString(), to.toISOString()],
+    params,
   );
   return rows;
 }
 
-export function renderReport(type: ReportType, data: ReportData, from: Date, to: Date, generatedAt: Date): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 48, info: { Title: REPORTS[type].title } });
-    const chunks: Uint8Array[] = [];
-    doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-    doc.font(FONT_PATH);
+/** Reports under way per account. */
+const running = new Map<string, number>();
 
-    const est = data.establishment;
-    doc.fontSize(18).text(REPORTS[type].title);
-    doc.moveDown(0.5);
-    doc.fontSize(11).text(est.name ?? '');
-    if (est.address) doc.text(est.address);
-    doc.text(`SIRET : ${est.siret || 'non renseigné'}`);
-    doc.moveDown(0.5);
-    doc.text(`Période : du ${when(from.toISOString())} au ${when(to.toISOString())}`);
-    doc.text(`Généré le ${when(generatedAt.toISOString())} (heure de Paris)`);
-
-    const heading = (title: string, counts: string) => {
-      doc.moveDown(1);
-      doc.fontSize(14).text(title);
-      doc.fontSize(10).text(counts);
-      doc.moveDown(0.3);
-    };
-    const lines = (texts: string[]) => {
-      if (texts.length === 0) doc.fontSize(10).text('Aucun enregistrement sur la période');
-      for (const text of texts) doc.fontSize(9).text(text);
-    };
-
-    for (const { table, rows } of data.sections) {
-      const section = SECTIONS[table as Exclude<Table, 'record_corrections'>];
-      heading(section.title, section.counts(rows));
-      lines(rows.map(section.line));
-    }
-    if (data.corrections) {
-      heading('Corrections', plural(data.corrections.length, 'correction', 'corrections'));
-      lines(
-        data.corrections.map(
-          (c) => `${when(c.created_at)} · ${SOURCE[c.source_table] ?? c.source_table} ${c.source_id} · ${CORRECTION_ACTIONS[c.action] ?? c.action} · ${c.reason}`,
-        ),
-      );
-    }
-    doc.end();
-  });
+export interface ReportDeps {
+  db: Database;
+  jwtSecret: string;
+  now?: () => Date;
+  /** For tests and benchmarks: their own pool and limits. */
+  pool?: ReportPool;
+  maxRows?: number;
 }
 
 function sendError(res: ServerResponse, failure: ApiFailure): void {
@@ -286,21 +279,59 @@ function sendError(res: ServerResponse, failure: ApiFailure): void {
   res.end(JSON.stringify({ error: failure.message }));
 }
 
-export async function handleReportRequest(
-  deps: { db: Database; jwtSecret: string; now?: () => Date },
-  req: IncomingMessage,
-  res: ServerResponse,
-  body: Buffer,
-): Promise<void> {
+export async function handleReportRequest(deps: ReportDeps, req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
+  let account: string | null = null;
   try {
-    const claims = managerClaims(req, deps.jwtSecret, REPORT_MESSAGES.missingToken);
+    const claims = await managerClaims(req, deps, REPORT_MESSAGES.missingToken);
     const { type, from, to } = parseRequest(body);
+    const under = running.get(claims.sub) ?? 0;
+    if (under >= MAX_REPORTS_PER_ACCOUNT) throw new ApiFailure(429, REPORT_MESSAGES.busy, { 'Retry-After': '10' });
+    running.set(claims.sub, under + 1);
+    account = claims.sub;
+
+    const maxRows = deps.maxRows ?? MAX_REPORT_ROWS;
     const includes = REPORTS[type].includes;
-    const records = await deps.db.asRole(claims, (sql) => readRecords(sql, claims.sub, includes, from, to));
-    const corrections = includes.includes('record_corrections')
-      ? await deps.db.privileged((sql) => readCorrections(sql, records.establishment.id, from, to))
-      : null;
-    const pdf = await renderReport(type, { ...records, corrections }, from, to, deps.now?.() ?? new Date());
+    const tables = recordTables(includes);
+    const plan = await deps.db.asRole(claims, (sql) => planReport(sql, claims.sub, tables, from, to, maxRows));
+    const sections: Records['sections'] = [];
+    for (const table of tables) sections.push({ table, rows: await readTable(deps.db, claims, table, plan) });
+    const actions = sections.find((s) => s.table === 'corrective_actions')?.rows ?? [];
+    const records = {
+      establishment: plan.establishment,
+      sections,
+      targets: await deps.db.asRole(claims, (sql) => readTargets(sql, plan.establishment.id, actions)),
+    };
+    const drawnRows = records.sections.reduce((n, s) => n + s.rows.length, 0);
+    let corrections: Row[] | null = null;
+    if (includes.includes('record_corrections')) {
+      corrections = await deps.db.privileged(async (sql) => {
+        const rows = await readCorrections(sql, records.establishment.id, tables, from, to, maxRows - drawnRows);
+        const targets = await readTargets(sql, records.establishment.id, rows);
+        for (const [table, byId] of Object.entries(targets)) {
+          records.targets[table as RecordTable] = { ...byId, ...records.targets[table as RecordTable] };
+        }
+        return rows;
+      });
+    }
+    const input: ReportInput = {
+      type,
+      title: REPORTS[type].title,
+      establishment: { name: records.establishment.name, address: records.establishment.address, siret: records.establishment.siret },
+      from: from.toISOString(),
+      to: to.toISOString(),
+      generatedAt: (deps.now?.() ?? new Date()).toISOString(),
+      sections: records.sections,
+      corrections,
+      targets: records.targets,
+    };
+    let pdf: Buffer;
+    try {
+      ({ pdf } = await (deps.pool ?? defaultPool()).draw(input));
+    } catch (error) {
+      if (error instanceof ReportTimeout) throw new ApiFailure(503, REPORT_MESSAGES.timeout, { 'Retry-After': '60' });
+      console.error(`[api] report drawing failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ApiFailure(503, REPORT_MESSAGES.failed);
+    }
     res.writeHead(200, {
       'Content-Type': 'application/pdf',
       'Content-Length': String(pdf.length),
@@ -310,5 +341,11 @@ export async function handleReportRequest(
     res.end(pdf);
   } catch (error) {
     sendError(res, error instanceof ApiFailure ? error : databaseFailure(error));
+  } finally {
+    if (account !== null) {
+      const left = (running.get(account) ?? 1) - 1;
+      if (left > 0) running.set(account, left);
+      else running.delete(account);
+    }
   }
 }

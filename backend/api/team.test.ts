@@ -1,5 +1,5 @@
 import bcrypt from 'bcryptjs';
-import { serviceClient } from '../testing/fixtures';
+import { anonClient, createConfirmedUser, serviceClient } from '../testing/fixtures';
 import { addMember, callApi, createManager, Manager, memberRow } from './test-support';
 
 let a: Manager;
@@ -48,6 +48,23 @@ describe('Team administration', () => {
   ])('refuses a create with %s', async (_label, who, body, status, error) => {
     const reply = await callApi('/team/create', { token: who ? a.token : undefined, body });
     expect(reply).toMatchObject({ status, body: { error } });
+  });
+
+  it('refuses the token of a session closed by a password change made on another device', async () => {
+    const user = await createConfirmedUser({ fullName: 'Gérant C' });
+    const est = await user.client.from('establishments').insert({ owner_user_id: user.userId, name: 'Bistrot C', type: 'restaurant' });
+    expect(est.error).toBeNull();
+    const { data } = await anonClient().auth.signInWithPassword({ email: user.email, password: user.password });
+    const otherDevice = data.session!.access_token;
+    expect((await callApi('/team/create', { token: otherDevice, body: { display_name: 'Avant' } })).status).toBe(201);
+
+    expect((await user.client.auth.updateUser({ password: `${user.password}-nouveau` })).error).toBeNull();
+    expect(await callApi('/team/create', { token: otherDevice, body: { display_name: 'Après' } })).toMatchObject({
+      status: 401,
+      body: { error: 'Session invalide ou expirée' },
+    });
+    // the session that changed the password goes on
+    expect((await callApi('/team/create', { token: user.accessToken, body: { display_name: 'Moi' } })).status).toBe(201);
   });
 
   it('sets a new PIN: the old one no longer opens the web service, the new one does', async () => {

@@ -1,7 +1,7 @@
 import bcrypt from 'bcryptjs';
 import type { IncomingMessage } from 'http';
 import type { Database, Sql } from '../db';
-import { managerClaims, ownedEstablishmentId, UUID_RE } from './auth';
+import { type ManagerClaims, managerClaims, ownedEstablishmentId, UUID_RE } from './auth';
 import { ApiFailure, fieldNotAllowed, invalidField, MESSAGES } from './errors';
 import { PIN_RE } from './entries';
 import type { PinGuard } from './pin-guard';
@@ -35,10 +35,10 @@ function pinOf(value: unknown): string {
   return value;
 }
 
-type Claims = ReturnType<typeof managerClaims>;
+type Claims = ManagerClaims;
 
-function claimsOf(deps: TeamDeps, req: IncomingMessage): Claims {
-  return managerClaims(req, deps.jwtSecret, MESSAGES.managerOnly);
+function claimsOf(deps: TeamDeps, req: IncomingMessage): Promise<Claims> {
+  return managerClaims(req, deps, MESSAGES.managerOnly);
 }
 
 /** Runs a team change as the manager, inside the manager's own establishment. */
@@ -57,7 +57,7 @@ async function updateMember(sql: Sql, establishmentId: string, memberId: string,
 }
 
 export async function createMember(deps: TeamDeps, req: IncomingMessage, body: Row) {
-  const claims = claimsOf(deps, req);
+  const claims = await claimsOf(deps, req);
   onlyFields(body, ['id', 'display_name', 'role', 'color', 'pin', 'status']);
   // A client-made id lets a create whose reply was lost be sent again safely.
   const id = body.id ?? null;
@@ -110,7 +110,7 @@ export async function createMember(deps: TeamDeps, req: IncomingMessage, body: R
 }
 
 export async function deleteMember(deps: TeamDeps, req: IncomingMessage, body: Row) {
-  const claims = claimsOf(deps, req);
+  const claims = await claimsOf(deps, req);
   onlyFields(body, ['member_id']);
   const memberId = memberIdOf(body);
   const row = await asManager(deps, claims, async (sql, establishmentId) => {
@@ -128,7 +128,7 @@ export async function deleteMember(deps: TeamDeps, req: IncomingMessage, body: R
 }
 
 export async function setMemberPin(deps: TeamDeps, req: IncomingMessage, body: Row) {
-  const claims = claimsOf(deps, req);
+  const claims = await claimsOf(deps, req);
   onlyFields(body, ['member_id', 'new_pin']);
   const memberId = memberIdOf(body);
   const pin = pinOf(body.new_pin);
@@ -141,7 +141,7 @@ export async function setMemberPin(deps: TeamDeps, req: IncomingMessage, body: R
 }
 
 export async function removeMemberPin(deps: TeamDeps, req: IncomingMessage, body: Row) {
-  const claims = claimsOf(deps, req);
+  const claims = await claimsOf(deps, req);
   onlyFields(body, ['member_id']);
   const memberId = memberIdOf(body);
   const row = await asManager(deps, claims, (sql, establishmentId) =>
@@ -152,7 +152,7 @@ export async function removeMemberPin(deps: TeamDeps, req: IncomingMessage, body
 }
 
 export async function updateEstablishment(deps: TeamDeps, req: IncomingMessage, body: Row) {
-  const claims = claimsOf(deps, req);
+  const claims = await claimsOf(deps, req);
   onlyFields(body, ['require_pin']);
   if (typeof body.require_pin !== 'boolean') throw invalidField('require_pin');
   const requirePin = body.require_pin;

@@ -247,26 +247,95 @@ describe('PKCE', () => {
     expect(again.body.error_code).toBe('flow_state_not_found');
   });
 
-  it('recovers a password: mail, code, exchange, new password', async () => {
-    const user = await createConfirmedUser();
-    const client = pkceClient();
-    const { error } = await client.auth.resetPasswordForEmail(user.email, { redirectTo: 'ridivovavuzaz://iredi' });
-    expect(error).toBeNull();
-    const link = await linkSentTo(user.email);
-    expect(link.searchParams.get('type')).toBe('recovery');
-    const landed = await open(link);
-    expect(landed.protocol).toBe('ridivovavuzaz:');
-    const exchanged = await client.auth.exchangeCodeForSession(landed.searchParams.get('code')!);
-    expect(exchanged.error).toBeNull();
-    expect((await client.auth.updateUser({ password: 'tout-neuf-42' })).error).toBeNull();
-    expect((await anonClient().auth.signInWithPassword({ email: user.email, password: 'tout-neuf-42' })).error).toBeNull();
-  });
-
   it('answers a recovery request for an unknown address like any other, without a mail', async () => {
     const email = newEmail();
     const { error } = await anonClient().auth.resetPasswordForEmail(email);
     expect(error).toBeNull();
     expect((await readOutbox()).some((m) => m.to === email)).toBe(false);
+  });
+});
+
+describe('password reset', () => {
+  /** The reset page link of the newest mail sent to `email`. */
+  async function resetLinkSentTo(email: string): Promise<string> {
+    const mails = (await readOutbox()).filter((m) => m.to === email);
+    expect(mails.length).toBeGreaterThan(0);
+    const m = /(https?:\/\/\S+\/auth\/v1\/reset-password\?token=\S+)/.exec(mails[mails.length - 1].text);
+    expect(m).not.toBeNull();
+    return m![1];
+  }
+  const ask = (email: string) =>
+    fetch(`${stackUrl()}/auth/v1/recover?redirect_to=${encodeURIComponent('vuvuruvizirer://reset')}`, {
+      method: 'POST',
+      headers: { apikey: anonKey(), 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+  /** The page's own form post: no key, a plain form body. */
+  async function submit(link: string, password: string, confirmation = password) {
+    const token = new URL(link).searchParams.get('token')!;
+    const res = await fetch(`${stackUrl()}/auth/v1/reset-password`, { method: 'POST', body: new URLSearchParams({ token, password, confirmation }) });
+    return { status: res.status, text: await res.text() };
+  }
+
+  it('the mail opens the page; a wrong pair keeps the link; the new password ends every session and signs in', async () => {
+    const user = await createConfirmedUser();
+    const session = (await user.client.auth.getSession()).data.session!;
+    expect((await ask(user.email)).status).toBe(200);
+    const link = await resetLinkSentTo(user.email);
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    const form = await page.text();
+    for (const text of ['<title>Nouveau mot de passe</title>', 'Nouveau mot de passe', 'Confirmer le mot de passe', user.email]) expect(form).toContain(text);
+
+    for (const [password, confirmation, message] of [
+      ['court', 'court', 'Le mot de passe doit faire au moins 8 caractères.'],
+      ['tout-neuf-42', 'tout-neuf-43', 'Les deux mots de passe ne correspondent pas.'],
+      [user.password, user.password, 'Choisissez un mot de passe différent de l’ancien.'],
+      ['é'.repeat(37), 'é'.repeat(37), 'Le mot de passe ne peut pas dépasser 72 caractères.'],
+      ['', '', 'Saisissez le nouveau mot de passe dans les deux champs.'],
+    ]) {
+      const refused = await submit(link, password, confirmation);
+      expect([refused.status, refused.text.includes(message)]).toEqual([400, true]);
+    }
+    expect((await anonClient().auth.signInWithPassword({ email: user.email, password: user.password })).error).toBeNull();
+
+    const done = await submit(link, 'tout-neuf-42');
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('Mot de passe modifié');
+    expect(done.text).toContain('href="vuvuruvizirer://reset"');
+
+    expect((await anonClient().auth.signInWithPassword({ email: user.email, password: 'tout-neuf-42' })).error).toBeNull();
+    expect((await anonClient().auth.signInWithPassword({ email: user.email, password: user.password })).error?.message).toBe('Invalid login credentials');
+    const stale = await rawToken('refresh_token', { refresh_token: session.refresh_token });
+    expect(stale.status).toBe(400);
+
+    // a link serves once
+    const again = await fetch(link);
+    expect(again.status).toBe(410);
+    expect(await again.text()).toContain('Lien expiré');
+    expect((await submit(link, 'encore-autre-1')).status).toBe(410);
+  });
+
+  it('holds a second request within 60 s: the same answer, no mail, and the first link still serves', async () => {
+    const user = await createConfirmedUser();
+    expect((await ask(user.email)).status).toBe(200);
+    const link = await resetLinkSentTo(user.email);
+    const second = await ask(user.email);
+    expect([second.status, await second.json()]).toEqual([200, {}]);
+    expect((await readOutbox()).filter((m) => m.to === user.email)).toHaveLength(1);
+    expect((await fetch(link)).status).toBe(200);
+  });
+
+  it('a page without a valid token says the link has expired', async () => {
+    for (const link of [`${stackUrl()}/auth/v1/reset-password`, `${stackUrl()}/auth/v1/reset-password?token=inconnu`]) {
+      const res = await fetch(link);
+      expect(res.status).toBe(410);
+      expect(await res.text()).toContain('Ce lien de réinitialisation a expiré ou a déjà servi.');
+    }
   });
 });
 

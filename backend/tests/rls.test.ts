@@ -299,6 +299,31 @@ describe('a manager never reaches another establishment', () => {
     expect(byUser(b.userId)).toEqual([{ user_id: b.userId, establishment_id: null, details: { name: 'A' } }]);
   });
 
+  it('audit_logs keep each account\'s own creation event of a record, whoever logged one first', async () => {
+    const created = (id: string, est: string | null) => ({
+      p_action: 'create',
+      p_entity_type: 'reception',
+      p_entity_id: id,
+      p_entity_name: 'Réception Metro',
+      p_establishment_id: est,
+      p_details: {},
+    });
+    // B logs "create" first for ids of A's records, through the procedure and by a direct insert
+    const [byProcedure, byInsert] = [randomUUID(), randomUUID()];
+    expect((await b.client.rpc('log_audit', created(byProcedure, null))).error).toBeNull();
+    expect((await b.client.from('audit_logs').insert({ user_id: b.userId, action: 'create', entity_type: 'reception', entity_id: byInsert })).error).toBeNull();
+
+    expect((await a.client.rpc('log_audit', created(byProcedure, a.estId))).error).toBeNull();
+    expect((await a.client.from('audit_logs').insert({ user_id: a.userId, action: 'create', entity_type: 'reception', entity_id: byInsert })).error).toBeNull();
+    // A's replay of its own event still writes it once
+    expect((await a.client.rpc('log_audit', created(byProcedure, a.estId))).error).toBeNull();
+
+    for (const id of [byProcedure, byInsert]) {
+      const { data } = await service.from('audit_logs').select('user_id').eq('entity_id', id).eq('action', 'create');
+      expect({ id, authors: (data ?? []).map((r) => r.user_id).sort() }).toEqual({ id, authors: [a.userId, b.userId].sort() });
+    }
+  });
+
   it('increment_product_count only counts the caller\'s own receptions', async () => {
     const receptionA = parents.get(a)!.receptionId;
     const before = (await storedRow('receptions', receptionA))!.product_count as number;

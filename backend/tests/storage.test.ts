@@ -83,6 +83,42 @@ describe('upload and download', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(bytes));
   });
 
+  // the client sends cacheControl as a form field with a Blob, as a "max-age=N" header otherwise
+  it.each([
+    ['the form field', '3600', 'max-age=3600'],
+    ['the form field', 'max-age=120', 'max-age=120'],
+    ['the header', 'max-age=60', 'max-age=60'],
+    ['the form field', '3600\r\nSet-Cookie: x=1', null],
+    ['the form field', '3600\n', null],
+    ['the form field', '-1', null],
+    ['the form field', 'no-store', null],
+    ['the header', 'public, max-age=60', null],
+    ['the header', 'no-store', null],
+  ])('takes in %s a cacheControl of %j only as a number of seconds', async (where, value, served) => {
+    const name = `${a.userId}/${randomUUID()}/lot.jpg`;
+    let status: number;
+    if (where === 'the header') {
+      const res = await rawRequest('POST', `/storage/v1/object/${BUCKET}/${name}`, {
+        apikey: anonKey(),
+        authorization: `Bearer ${a.accessToken}`,
+        'content-type': 'image/jpeg',
+        'cache-control': value,
+      }, Buffer.from(jpeg()));
+      status = res.status;
+    } else {
+      const up = await a.client.storage.from(BUCKET).upload(name, new Blob([jpeg()], { type: 'image/jpeg' }), { cacheControl: value });
+      status = up.error ? ((up.error as any).status as number) : 200;
+    }
+    expect(status).toBe(served ? 200 : 400);
+    const signed = await a.client.storage.from(BUCKET).createSignedUrl(name, 60);
+    if (!served) {
+      expect(signed.error?.message).toBe('Object not found');
+      return;
+    }
+    const res = await fetch(signed.data!.signedUrl);
+    expect([res.status, res.headers.get('cache-control')]).toEqual([200, served]);
+  });
+
   it('serves a signed URL while it is valid and refuses it once expired', async () => {
     const name = `${a.userId}/${randomUUID()}/product.jpg`;
     const bytes = jpeg();

@@ -216,6 +216,21 @@ describe('sync', () => {
     expect((await cache.getStoredPinHashes()).map((m) => m.id)).toEqual(['c']);
   });
 
+  it('dropping one member keeps the others, their counts and the cache’s age; a team read before the drop cannot bring it back', async () => {
+    const { cache } = setup();
+    await cache.syncPinHashes([member('a'), member('b')]);
+    await cache.verifyPinLocally({ id: 'b' }, '0000');
+    const readBefore = cache.pinCacheGeneration();
+    clock += 3_600_000;
+    await cache.dropMemberFromPinCache('a');
+    await cache.syncPinHashes([member('a'), member('b')], { generation: readBefore });
+    expect((await cache.getStoredPinHashes()).map((m) => m.id)).toEqual(['b']);
+    expect(await cache.verifyPinLocally({ id: 'a' }, '1234')).toBeNull();
+    expect(await cache.getRemainingAttempts('b')).toBe(4);
+    clock += PIN_CACHE_TTL_MS - 3_600_000 + 1;
+    expect(await cache.isPinCacheExpired()).toBe(true);
+  });
+
   it('resets members who left or whose PIN changed, keeps the others; an emptied map loses its key', async () => {
     const { cache, store } = setup();
     await cache.syncPinHashes([member('a'), member('b'), member('c')]);

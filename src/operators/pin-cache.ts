@@ -211,6 +211,22 @@ export function createPinCache(deps: PinCacheDeps) {
       });
     },
 
+    /**
+     * Takes one member out of the cached team at once, after a change of that member was
+     * sent (removed, PIN changed or removed): the old PIN must not keep working offline
+     * until the next team read. The others keep their entries, counts and lockouts, and
+     * the cache keeps its age. A sync of a team read before now is dropped, as after a clear.
+     */
+    dropMemberFromPinCache(memberId: string): Promise<void> {
+      generation += 1;
+      return serial(async () => {
+        const envelope = await getStoredPinEnvelope();
+        if (!envelope || !envelope.members.some((m) => m?.id === memberId)) return;
+        const next: PinCacheEnvelope = { ...envelope, members: envelope.members.filter((m) => m?.id !== memberId) };
+        await writeSecureDocument(store, PIN_HASHES_KEY, JSON.stringify(next));
+      });
+    },
+
     getStoredPinHashes(options: { allowExpired?: boolean } = {}): Promise<PinCacheMember[]> {
       return serial(() => storedMembers(options.allowExpired === true));
     },
@@ -287,6 +303,7 @@ const defaultCache = createPinCache({ store: secureStore });
 export const syncPinHashes = defaultCache.syncPinHashes;
 export const pinCacheGeneration = defaultCache.pinCacheGeneration;
 export const getStoredPinHashes = defaultCache.getStoredPinHashes;
+export const dropMemberFromPinCache = defaultCache.dropMemberFromPinCache;
 export const isPinCacheExpired = defaultCache.isPinCacheExpired;
 export const verifyPinLocally = defaultCache.verifyPinLocally;
 export const getRemainingAttempts = defaultCache.getRemainingAttempts;

@@ -9,4 +9,8 @@ export type FileSystemAdapter = {
   remove(uri: string): Promise<void>;
   exists(uri: string): Promise<boolean>;
   readAsBase64(uri: string): Promise<string>;
+  /** An address an image (and the image resizer) can be drawn from; raises when the file is gone. */
+  imageUri(uri: string): Promise<string>;
+  /** The same address when it is at hand without a lookup; null when `imageUri` must find it first. */
+  readyImageUri(uri: string): string | null;
 };

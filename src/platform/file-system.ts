@@ -11,6 +11,8 @@ const nativeFs: FileSystemAdapter = {
   remove: (uri) => LegacyFs.deleteAsync(uri, { idempotent: true }),
   exists: async (uri) => (await LegacyFs.getInfoAsync(uri)).exists,
   readAsBase64: (uri) => LegacyFs.readAsStringAsync(uri, { encoding: LegacyFs.EncodingType.Base64 }),
+  imageUri: async (uri) => uri,
+  readyImageUri: (uri) => uri,
 };
 
 let impl: FileSystemAdapter = nativeFs;
@@ -22,6 +24,8 @@ export const fileSystem: FileSystemAdapter = {
   remove: (uri) => impl.remove(uri),
   exists: (uri) => impl.exists(uri),
   readAsBase64: (uri) => impl.readAsBase64(uri),
+  imageUri: (uri) => impl.imageUri(uri),
+  readyImageUri: (uri) => impl.readyImageUri(uri),
 };
 
 export function setFileSystemImplementation(next: FileSystemAdapter | null): void {

@@ -30,6 +30,10 @@ export function createMemoryFileSystem(root = 'memory://documents/'): FileSystem
       if (data === undefined) throw new Error(`Fichier introuvable : ${uri}`);
       return data;
     },
+    async imageUri(uri) {
+      return uri;
+    },
+    readyImageUri: (uri) => uri,
     writeBase64(uri, base64) {
       files.set(uri, base64);
     },

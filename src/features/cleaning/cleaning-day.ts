@@ -1,5 +1,5 @@
 // What is due today and what is done: pure functions of the plan and the recent records.
-import type { CleaningOperation, CleaningOperationInput } from './cleaning-records-service';
+import type { CleaningCompletion, CleaningOperation, CleaningOperationInput } from './cleaning-records-service';
 import { localDayBounds } from './cleaning-records-service';
 import type { PlanTask } from './plan-templates';
 
@@ -10,6 +10,8 @@ export type CleaningListCacheData = {
   estType: string | null;
   dueTodayTasks: PlanTask[];
   notDueYetTasks: PlanTask[];
+  /** The newest record of each weekly or monthly task in the window, beyond the shown list. */
+  latestCompletions: CleaningCompletion[];
 };
 
 export const CLEANING_CACHE_TTL_MS = 60_000;
@@ -26,6 +28,7 @@ export const emptyCleaningListCacheData = (): CleaningListCacheData => ({
   estType: null,
   dueTodayTasks: [],
   notDueYetTasks: [],
+  latestCompletions: [],
 });
 
 /** A record and a task match by zone and label; ids play no part. */
@@ -33,11 +36,10 @@ export const doneKey = (zone: string, task: string) => `${zone}::${task}`;
 
 const timeOf = (iso: string) => Date.parse(iso);
 
-/** Newest `completed_at` of the records not voided, by done key. */
-function newestByKey(operations: readonly CleaningOperation[]): Map<string, number> {
+/** Newest `completed_at` of the records not voided (and of the completions given), by done key. */
+function newestByKey(operations: readonly CleaningOperation[], completions: readonly CleaningCompletion[] = []): Map<string, number> {
   const newest = new Map<string, number>();
-  for (const op of operations) {
-    if (op.voided_at) continue;
+  for (const op of [...operations.filter((o) => !o.voided_at), ...completions]) {
     const key = doneKey(op.zone, op.task);
     const at = timeOf(op.completed_at);
     const held = newest.get(key);
@@ -57,10 +59,17 @@ export function isTaskDue(task: PlanTask, newest: Map<string, number>, now: numb
 }
 
 export function buildCleaningListCacheData(
-  input: { estId: string; estType: string | null; operations: CleaningOperation[]; planTasks: PlanTask[] },
+  input: {
+    estId: string;
+    estType: string | null;
+    operations: CleaningOperation[];
+    planTasks: PlanTask[];
+    latestCompletions?: CleaningCompletion[];
+  },
   now: Date = new Date(),
 ): CleaningListCacheData {
-  const newest = newestByKey(input.operations);
+  const latestCompletions = input.latestCompletions ?? [];
+  const newest = newestByKey(input.operations, latestCompletions);
   const dueTodayTasks: PlanTask[] = [];
   const notDueYetTasks: PlanTask[] = [];
   for (const task of input.planTasks) {
@@ -74,6 +83,7 @@ export function buildCleaningListCacheData(
     estType: input.estType,
     dueTodayTasks,
     notDueYetTasks,
+    latestCompletions,
   };
 }
 

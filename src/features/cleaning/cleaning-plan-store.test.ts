@@ -139,6 +139,14 @@ describe('task edits', () => {
     expect((await storedRow()).tasks[1].task).toBe('Renommée');
   });
 
+  it('a task removed meanwhile raises the conflict, with the current version or without one, and writes nothing', async () => {
+    await storePlan([task('a')]);
+    const before = await storedRow();
+    await expect(updatePlanTask(manager.establishmentId, 'gone', { task: 'Renommée' }, before.updated_at)).rejects.toBeInstanceOf(PlanEditConflictError);
+    await expect(updatePlanTask(manager.establishmentId, 'gone', { task: 'Renommée' })).rejects.toBeInstanceOf(PlanEditConflictError);
+    expect(await storedRow()).toEqual(before);
+  });
+
   it('adds last with a "custom_" id and custom true', async () => {
     await storePlan([task('a')]);
     const { id: _id, custom: _custom, ...fields } = task('n', { zone: 'Sol', custom: false });

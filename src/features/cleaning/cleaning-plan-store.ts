@@ -116,7 +116,10 @@ async function writeTasks(record: PlanRecord, tasks: PlanTask[], expected?: stri
   return Array.isArray(data) && data.length > 0;
 }
 
-/** Lays `patch` over one task, in its place; with an expected version, a plan changed since raises the conflict. */
+/**
+ * Lays `patch` over one task, in its place; with an expected version, a plan changed since
+ * raises the conflict, and so does a task removed meanwhile (nothing is written then).
+ */
 export async function updatePlanTask(
   establishmentId: string,
   taskId: string,
@@ -124,6 +127,7 @@ export async function updatePlanTask(
   expectedUpdatedAt?: string,
 ): Promise<PlanTask[]> {
   const record = await recordOrThrow(establishmentId);
+  if (!record.tasks.some((t) => t.id === taskId)) throw new PlanEditConflictError();
   const tasks = record.tasks.map((t) => (t.id === taskId ? { ...t, ...patch, id: t.id } : t));
   const written = await writeTasks(record, tasks, expectedUpdatedAt);
   if (!written) throw new PlanEditConflictError();

@@ -7,6 +7,7 @@ import {
   CLEANING_QUEUE_KEY,
   createOperation,
   createOperationViaApi,
+  fetchLatestCompletions,
   fetchOperations,
   fetchTodayOperations,
   formatProductsLabel,
@@ -133,6 +134,30 @@ describe('records against the backend', () => {
     const everything = await fetchOperations(est, {}, 100);
     expect(buildCleaningListCacheData({ estId: est, estType: null, operations: everything, planTasks: [weekly] }, now).dueTodayTasks).toEqual([]);
     await supabase.auth.signInWithPassword({ email: manager.email, password: manager.password });
+  });
+
+  it('the newest completion of each weekly or monthly task, read past a full page; daily, voided and older records left out', async () => {
+    const est = manager.establishmentId;
+    const base = Date.parse('2025-05-01T08:00:00.000Z');
+    const iso = (min: number) => new Date(base + min * 60_000).toISOString();
+    const rows = [
+      // a weekly task ticked far too often: more rows than one page of a hosted backend
+      ...Array.from({ length: 1050 }, (_, i) => ({ zone: 'Sol', task: 'Cirage', frequency: 'hebdomadaire', completed_at: iso(2000 + i) })),
+      { zone: 'Cuisine', task: 'Four', frequency: 'mensuel', completed_at: iso(10) },
+      { zone: 'Cuisine', task: 'Four', frequency: 'mensuel', completed_at: iso(5) },
+      { zone: 'Salle', task: 'Vitres', frequency: 'hebdomadaire', completed_at: iso(-10) },
+      { zone: 'Sol', task: 'Balayage', frequency: 'quotidien', completed_at: iso(3000) },
+    ];
+    const { error } = await serviceClient()
+      .from('cleaning_records')
+      .insert(rows.map((r) => ({ ...r, establishment_id: est, user_id: manager.userId, status: 'completed' })));
+    if (error) throw error;
+    const voided = await createOperation(input({ zone: 'Cuisine', task: 'Four', frequency: 'mensuel', completed_at: iso(20) }));
+    await voidOperation(voided.id, 'Erreur de saisie', manager.userId);
+
+    const latest = await fetchLatestCompletions(est, iso(0));
+    const byTask = Object.fromEntries(latest.map((c) => [`${c.zone}::${c.task}`, Date.parse(c.completed_at)]));
+    expect(byTask).toEqual({ 'Sol::Cirage': Date.parse(iso(3049)), 'Cuisine::Four': Date.parse(iso(10)) });
   });
 
   it('reads today from local midnight to the next one, on a 23-hour day too', async () => {

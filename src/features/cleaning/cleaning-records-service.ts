@@ -94,6 +94,40 @@ export async function fetchOperations(
   return ((data ?? []) as StoredRow[]).map(rowToOperation);
 }
 
+/** When a task (zone and label) was last done. */
+export type CleaningCompletion = Pick<CleaningOperation, 'zone' | 'task' | 'completed_at'>;
+
+/** A hosted backend cuts every reply at 1,000 rows. */
+const PAGE_ROWS = 1000;
+
+/**
+ * The newest record not voided of each weekly or monthly task done since `dateFrom`,
+ * read in full (paged): what decides whether such a task is due, however many daily
+ * records came after it.
+ */
+export async function fetchLatestCompletions(establishmentId: string, dateFrom: string): Promise<CleaningCompletion[]> {
+  const newest = new Map<string, CleaningCompletion>();
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const { data, error } = await supabase
+      .from(TABLE)
+      .select('zone, task, completed_at')
+      .eq('establishment_id', establishmentId)
+      .is('voided_at', null)
+      .in('frequency', ['hebdomadaire', 'mensuel'])
+      .gte('completed_at', dateFrom)
+      .order('completed_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, from + PAGE_ROWS - 1);
+    if (error) throw error;
+    const rows = (data ?? []) as CleaningCompletion[];
+    for (const row of rows) {
+      const key = JSON.stringify([row.zone, row.task]);
+      if (!newest.has(key)) newest.set(key, row);
+    }
+    if (rows.length < PAGE_ROWS) return [...newest.values()];
+  }
+}
+
 /** Local midnight of the day of `now`, and the next one a calendar day later (23 or 25 h on a clock change). */
 export function localDayBounds(now: Date = new Date()): { start: Date; end: Date } {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());

@@ -2,6 +2,7 @@
 import {
   addToOfflineQueue,
   createOperation,
+  fetchLatestCompletions,
   fetchOperations,
   voidOperation,
 } from './cleaning-records-service';
@@ -10,6 +11,9 @@ import { getEstablishmentPlan, initializePlan, migratePlanToMultiProducts } from
 export class CleaningRepository {
   fetchOperations(...args: Parameters<typeof fetchOperations>) {
     return fetchOperations(...args);
+  }
+  fetchLatestCompletions(...args: Parameters<typeof fetchLatestCompletions>) {
+    return fetchLatestCompletions(...args);
   }
   voidOperation(...args: Parameters<typeof voidOperation>) {
     return voidOperation(...args);
@@ -31,10 +35,11 @@ export class CleaningRepository {
   }
 }
 
-/** Any object with the same seven methods will do. */
+/** Any object with the same eight methods will do. */
 export type CleaningRepositoryLike = Pick<
   CleaningRepository,
   | 'fetchOperations'
+  | 'fetchLatestCompletions'
   | 'voidOperation'
   | 'createOperation'
   | 'addToOfflineQueue'

@@ -6,6 +6,7 @@ import { OFFLINE } from '../../operators/test-support';
 import { createMemoryNotifications, setNotificationsImplementation } from '../../platform/notifications';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secure-store';
 import { serviceClient } from '../../../backend/testing/fixtures';
+import { getPlanRecord, removePlanTask, updatePlanTask } from './cleaning-plan-store';
 import { CleaningScreen } from './cleaning-screen';
 import {
   giveEstablishmentCopy,
@@ -235,6 +236,55 @@ describe('plan editing', () => {
       restore();
     }
     expect((await storedPlan(m.establishmentId))[0].task).toBe('Balayage');
+  });
+
+  describe('two devices on one plan', () => {
+    /** The other device's editor: it reads the plan when it opens its form and saves guarded on that version. */
+    const otherDevice = {
+      rename: async (taskId: string, label: string) => {
+        const record = await getPlanRecord(m.establishmentId);
+        await updatePlanTask(m.establishmentId, taskId, { task: label }, record!.updated_at);
+      },
+      remove: (taskId: string) => removePlanTask(m.establishmentId, taskId),
+    };
+    const conflict = async () => {
+      expect(await screen.findByText('Conflit de modification')).toBeTruthy();
+      await press('Compris');
+      expect(screen.getByText('Modifier la tâche')).toBeTruthy();
+      expect(screen.getByLabelText('Libellé').props.value).toBe('Ici');
+    };
+
+    it.each<[string, 'before' | 'after', (id: string) => Promise<unknown>, string[]]>([
+      ['renames the task while the form is open', 'after', (id) => otherDevice.rename(id, 'Là-bas'), ['Là-bas', 'Matin']],
+      ['removes the task while the form is open', 'after', (id) => otherDevice.remove(id), ['Matin']],
+      ['renamed the task before the form opened, on a list shown from the cache', 'before', (id) => otherDevice.rename(id, 'Là-bas'), ['Là-bas', 'Matin']],
+    ])('the other device %s: "Conflit de modification", its plan kept, the form open', async (_name, when, act2, stored) => {
+      await storePlan(m.establishmentId, PLAN);
+      mount();
+      await screen.findByText('Balayage');
+      if (when === 'before') await act2('a');
+      fireEvent(row('Balayage'), 'longPress');
+      await screen.findByText('Modifier la tâche');
+      if (when === 'after') await act2('a');
+      fireEvent.changeText(screen.getByLabelText('Libellé'), 'Ici');
+      await press('Enregistrer');
+      await conflict();
+      expect((await storedPlan(m.establishmentId)).map((t) => t.task)).toEqual(stored);
+    });
+
+    it('another task changed on the other device before the form opened: the edit saves, both changes kept', async () => {
+      await storePlan(m.establishmentId, PLAN);
+      mount();
+      await screen.findByText('Balayage');
+      await otherDevice.rename('b', 'Soir');
+      fireEvent(row('Balayage'), 'longPress');
+      await screen.findByText('Modifier la tâche');
+      fireEvent.changeText(screen.getByLabelText('Libellé'), 'Ici');
+      await press('Enregistrer');
+      await waitFor(() => expect(screen.queryByText('Soir')).toBeTruthy());
+      expect(screen.queryByText('Conflit de modification')).toBeNull();
+      expect((await storedPlan(m.establishmentId)).map((t) => t.task)).toEqual(['Ici', 'Soir']);
+    });
   });
 
   it('removes a template task of a legacy plan after making the plan removable', async () => {

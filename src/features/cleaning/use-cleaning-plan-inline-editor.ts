@@ -1,4 +1,4 @@
-// In-place editing of the cleaning plan: open, save (guarded on the plan's version) and remove a task.
+// In-place editing of the cleaning plan: open, save (guarded on the plan's version at opening) and remove a task.
 import { useCallback, useRef, useState } from 'react';
 import { useSync } from '../../foundation/sync';
 import { showAlert } from '../../platform/dialog';
@@ -30,6 +30,21 @@ const messageOf = (e: unknown): string | null => {
   return null;
 };
 
+/**
+ * The plan's version while its copy of the task still reads as the form shows it: the
+ * guard of the edit. A task changed or removed since the list was read is a conflict;
+ * null when there is no plan or it could not be read.
+ */
+async function versionShowing(establishmentId: string, task: PlanTask): Promise<string | null> {
+  const record = await getPlanRecord(establishmentId);
+  if (!record) return null;
+  const stored = record.tasks.find((t) => t.id === task.id);
+  if (!stored || stored.zone !== task.zone || stored.task !== task.task || stored.frequency !== task.frequency) {
+    throw new PlanEditConflictError();
+  }
+  return record.updated_at;
+}
+
 export function useCleaningPlanInlineEditor({
   establishmentId,
   planTasks,
@@ -50,8 +65,11 @@ export function useCleaningPlanInlineEditor({
   const live = useRef({ canEditPlan, establishmentId, planTasks, editorMode, editingTask, onPlanChanged });
   live.current = { canEditPlan, establishmentId, planTasks, editorMode, editingTask, onPlanChanged };
   const busy = useRef(false);
+  // Read when the edit form opens and kept with it: an edit saved elsewhere meanwhile is a conflict.
+  const openedVersion = useRef<Promise<string | null> | null>(null);
 
   const close = useCallback(() => {
+    openedVersion.current = null;
     setEditorMode(null);
     setEditingTask(null);
     setDefaultZone('');
@@ -71,6 +89,9 @@ export function useCleaningPlanInlineEditor({
 
   const openEditTask = useCallback((task: PlanTask) => {
     if (!live.current.canEditPlan) return;
+    const version = versionShowing(live.current.establishmentId, task);
+    version.catch(() => undefined); // awaited by the save
+    openedVersion.current = version;
     setEditorMode('edit');
     setEditingTask(task);
     setDefaultZone(task.zone);
@@ -95,9 +116,10 @@ export function useCleaningPlanInlineEditor({
       try {
         let next: PlanTask[];
         if (mode === 'edit' && task) {
-          const record = await getPlanRecord(estId);
-          if (!record) throw new Error(PLAN_NOT_FOUND);
-          next = await updatePlanTask(estId, task.id, { zone, task: label, frequency: form.frequency }, record.updated_at);
+          // The opening read failed or found no plan: the version is read now, still against what the form shows.
+          const version = (await (openedVersion.current ?? versionShowing(estId, task))) ?? (await versionShowing(estId, task));
+          if (version === null) throw new Error(PLAN_NOT_FOUND);
+          next = await updatePlanTask(estId, task.id, { zone, task: label, frequency: form.frequency }, version);
         } else {
           const order = tasks.filter((t) => t.zone === zone && t.frequency === form.frequency).length + 1;
           next = await addPlanTask(estId, { zone, task: label, frequency: form.frequency, defaultProducts: [], active: true, order });

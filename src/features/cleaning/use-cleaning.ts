@@ -5,10 +5,12 @@ import { useAuth } from '../../foundation/auth/auth-provider';
 import { usePlanStatus } from '../../foundation/current-establishment';
 import { useCachedData, useDataCache } from '../../foundation/data-cache';
 import type { Establishment } from '../../foundation/establishment-read';
+import { randomUuid } from '../../foundation/device-id';
 import { cancelDailyCleaningReminder, scheduleCleaningEndOfDay } from '../../foundation/notifications/notification-service';
 import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
 import { useSync } from '../../foundation/sync';
 import { useOperator } from '../../operators/operator-provider';
+import { addAppStateListener } from '../../platform/app-state';
 import { showAlert } from '../../platform/dialog';
 import { haptics } from '../../platform/haptics';
 import {
@@ -26,7 +28,7 @@ import {
   resolveCleaningRecordedByMemberId,
   type CleaningListCacheData,
 } from './cleaning-day';
-import type { CleaningOperation, CleaningOperationInput } from './cleaning-records-service';
+import { localDayBounds, type CleaningOperation, type CleaningOperationInput } from './cleaning-records-service';
 import { cleaningRepo, type CleaningRepositoryLike } from './cleaning-repository';
 import type { PlanTask } from './plan-templates';
 
@@ -92,6 +94,31 @@ export function cleaningWindowStart(now: Date = new Date()): string {
   return from.toISOString();
 }
 
+const localDayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+/** The local calendar day, renewed at each local midnight (a timer) and on return to the foreground. */
+function useLocalDay(): string {
+  const [day, setDay] = useState(() => localDayKey(new Date()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const follow = () => {
+      setDay(localDayKey(new Date()));
+      if (timer) clearTimeout(timer);
+      // A day may last 23 or 25 hours: the next midnight comes from the calendar.
+      timer = setTimeout(follow, Math.max(1000, localDayBounds().end.getTime() - Date.now()));
+    };
+    follow();
+    const unsubscribe = addAppStateListener((state) => {
+      if (state === 'active') follow();
+    });
+    return () => {
+      if (timer) clearTimeout(timer);
+      unsubscribe();
+    };
+  }, []);
+  return day;
+}
+
 export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, deps: CleaningDeps = {}): CleaningState {
   const { user } = useAuth();
   const userId = user?.id ?? null;
@@ -122,8 +149,11 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
   const readList = useCallback(async (id: string, type: string | null): Promise<CleaningListCacheData> => {
     const repo = repoRef.current;
     try {
-      const [operations, tasks] = await Promise.all([
-        repo.fetchOperations(id, { date_from: cleaningWindowStart() }),
+      const dateFrom = cleaningWindowStart();
+      // The 50 newest records are what is shown; what is due comes from each task's newest record.
+      const [operations, latestCompletions, tasks] = await Promise.all([
+        repo.fetchOperations(id, { date_from: dateFrom }),
+        repo.fetchLatestCompletions(id, dateFrom),
         repo.getEstablishmentPlan(id),
       ]);
       let planTasks = tasks;
@@ -132,7 +162,7 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       } catch {
         // the next load tries the conversion again
       }
-      return buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks });
+      return buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks, latestCompletions });
     } catch (e) {
       throw new Error(messageOf(e) ?? CLEANING_LOAD_ERROR);
     }
@@ -174,6 +204,19 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       .catch(() => undefined);
   }, []);
 
+  // A new local day: the due split, the done marks and the reminder are worked out again from the held list.
+  const day = useLocalDay();
+  const dayRef = useRef(day);
+  useEffect(() => {
+    if (dayRef.current === day) return;
+    dayRef.current = day;
+    const held = shownRef.current;
+    if (!held.estId) return;
+    const value = buildCleaningListCacheData(held);
+    apply(value);
+    cache.set(cleaningListKey(held.estId), value);
+  }, [day, apply, cache]);
+
   // Whoever stores a new list value under the key, the state follows it.
   useEffect(() => {
     if (list.data === undefined || list.data === shownRef.current) return;
@@ -185,7 +228,8 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
     (operations: CleaningOperation[], planTasks: PlanTask[] = shownRef.current.planTasks) => {
       const { estId: id, estType: type } = live.current;
       if (!id) return;
-      const value = buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks });
+      const { latestCompletions } = shownRef.current;
+      const value = buildCleaningListCacheData({ estId: id, estType: type, operations, planTasks, latestCompletions });
       apply(value);
       cache.set(cleaningListKey(id), value);
     },
@@ -226,10 +270,20 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
     [apply, cache, readList],
   );
 
+  // Entry id per task until its tick is stored or queued: a failure may come after the backend wrote
+  // (a lost reply), and the next tap must then find that record rather than write a second one.
+  const entryIds = useRef(new Map<string, string>());
+  const entryIdFor = (taskId: string) => {
+    const id = entryIds.current.get(taskId) ?? randomUuid();
+    entryIds.current.set(taskId, id);
+    return id;
+  };
+
   const inputFor = useCallback((task: PlanTask, completedAt: string): CleaningOperationInput | null => {
     const { user: signedIn, estId: id, activeMember: operator } = live.current;
     if (!signedIn || !id) return null;
     return {
+      id: entryIdFor(task.id),
       establishment_id: id,
       user_id: signedIn.id,
       zone: task.zone,
@@ -245,6 +299,14 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
 
   const replaceIds = (replacements: Map<string, CleaningOperation>) =>
     shownRef.current.operations.map((op) => replacements.get(op.id) ?? op);
+  /** The shown list without these device copies (their entries did not go through). */
+  const withoutCopies = (ids: ReadonlySet<string>) => shownRef.current.operations.filter((op) => !ids.has(op.id));
+
+  /** The insert that answers a known entry id with its record; a record voided since is not this tick. */
+  const createEntry = async (input: CleaningOperationInput): Promise<CleaningOperation> => {
+    const stored = await repoRef.current.createOperation(input);
+    return stored.voided_at ? repoRef.current.createOperation({ ...input, id: randomUuid() }) : stored;
+  };
 
   const handleCheck = useCallback(
     async (task: PlanTask) => {
@@ -252,22 +314,23 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       const now = new Date().toISOString();
       const input = inputFor(task, now);
       if (!input) return;
-      const kept = shownRef.current.operations;
       const copy = buildOptimisticCleaningOperation(input, `optimistic_cleaning_${now}_${task.id}`, now);
-      writeList(prependOptimisticCleaningOperations(kept, [copy]));
+      writeList(prependOptimisticCleaningOperations(shownRef.current.operations, [copy]));
       try {
         if (live.current.isOnline) {
-          const stored = await repoRef.current.createOperation(input);
+          const stored = await createEntry(input);
+          entryIds.current.delete(task.id);
           writeList(replaceIds(new Map([[copy.id, stored]])));
           void loadData({ sync: false });
         } else {
           const item = await repoRef.current.addToOfflineQueue(input);
+          entryIds.current.delete(task.id);
           writeList(replaceIds(new Map([[copy.id, { ...copy, id: item.id }]])));
         }
         void haptics.success();
         setCleaningSaved(true);
       } catch {
-        writeList(kept);
+        writeList(withoutCopies(new Set([copy.id])));
         showAlert('Erreur', CHECK_ERROR);
       }
     },
@@ -280,6 +343,8 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
       if (!signedIn) return;
       try {
         await repoRef.current.voidOperation(record.id, VOID_REASON, signedIn.id);
+        // A later tick of the task is a new record, not this voided one.
+        for (const [taskId, id] of entryIds.current) if (id === record.id) entryIds.current.delete(taskId);
         void haptics.medium();
         void loadData({ sync: false });
       } catch {
@@ -289,38 +354,53 @@ export function useCleaning(repository: CleaningRepositoryLike = cleaningRepo, d
     [loadData],
   );
 
-  const doneKeys = useMemo(() => doneKeysOf(shown.operations), [shown.operations]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are today's: a new day renews them
+  const doneKeys = useMemo(() => doneKeysOf(shown.operations), [shown.operations, day]);
   const { totalPlan, donePlan, progress } = useMemo(() => cleaningProgress(shown.dueTodayTasks, doneKeys), [shown.dueTodayTasks, doneKeys]);
 
   const validatePending = useCallback(
     async (pending: PlanTask[]) => {
       const completedAt = new Date().toISOString();
-      const inputs = pending.map((t) => inputFor(t, completedAt)).filter((i): i is CleaningOperationInput => i !== null);
-      if (inputs.length === 0) return;
+      const entries = pending
+        .map((task) => ({ task, input: inputFor(task, completedAt) }))
+        .filter((e): e is { task: PlanTask; input: CleaningOperationInput } => e.input !== null);
+      if (entries.length === 0) return;
       setValidatingAll(true);
-      const kept = shownRef.current.operations;
-      const copies = inputs.map((input, i) => buildOptimisticCleaningOperation(input, `optimistic_cleaning_all_${completedAt}_${i}`, completedAt));
-      writeList(prependOptimisticCleaningOperations(kept, copies));
+      const copies = entries.map((e, i) => buildOptimisticCleaningOperation(e.input, `optimistic_cleaning_all_${completedAt}_${i}`, completedAt));
+      writeList(prependOptimisticCleaningOperations(shownRef.current.operations, copies));
       try {
+        // What was stored or queued stays shown as done; only the entries that failed go back.
         const replacements = new Map<string, CleaningOperation>();
-        if (live.current.isOnline) {
-          const stored = await Promise.all(inputs.map((input) => repoRef.current.createOperation(input)));
-          stored.forEach((row, i) => replacements.set(copies[i].id, row));
-          writeList(replaceIds(replacements));
-          void loadData({ sync: false });
+        const kept = (i: number, row: CleaningOperation) => {
+          replacements.set(copies[i].id, row);
+          entryIds.current.delete(entries[i].task.id);
+        };
+        const online = live.current.isOnline;
+        if (online) {
+          const results = await Promise.allSettled(entries.map((e) => createEntry(e.input)));
+          results.forEach((r, i) => {
+            if (r.status === 'fulfilled') kept(i, r.value);
+          });
         } else {
           // Each add rewrites the whole queue: one after another.
-          for (let i = 0; i < inputs.length; i += 1) {
-            const item = await repoRef.current.addToOfflineQueue(inputs[i]);
-            replacements.set(copies[i].id, { ...copies[i], id: item.id });
+          for (let i = 0; i < entries.length; i += 1) {
+            try {
+              const item = await repoRef.current.addToOfflineQueue(entries[i].input);
+              kept(i, { ...copies[i], id: item.id });
+            } catch {
+              // this one goes back; the others are still tried
+            }
           }
-          writeList(replaceIds(replacements));
         }
-        void haptics.success();
-        setCleaningSaved(true);
-      } catch {
-        writeList(kept);
-        showAlert('Erreur', VALIDATE_ALL_ERROR);
+        const failed = new Set(copies.filter((c) => !replacements.has(c.id)).map((c) => c.id));
+        writeList(withoutCopies(failed).map((op) => replacements.get(op.id) ?? op));
+        if (online && replacements.size > 0) void loadData({ sync: false });
+        if (failed.size > 0) {
+          showAlert('Erreur', VALIDATE_ALL_ERROR);
+        } else {
+          void haptics.success();
+          setCleaningSaved(true);
+        }
       } finally {
         setValidatingAll(false);
       }

@@ -55,6 +55,14 @@ describe('close verdict: 10 °C within two hours of the start', () => {
     ['10 after 2 h, the reading of 9 came late', 10, [log(9, 7300)], 7800, false],
     ['12 after 2 h, a reading of 9 before', 12, [log(9, 5000)], 7800, false],
   ])('%s', (_name, final, logs, closedAfter, expected) => {
-    expect(isCoolingCloseCompliant(start, final, logs, Date.parse(start) + closedAfter * 1000)).toBe(expected);
+    expect(isCoolingCloseCompliant({ started_at: start, initial_temp: 70 }, final, logs, Date.parse(start) + closedAfter * 1000)).toBe(expected);
+  });
+
+  it.each([
+    [63, true],
+    [62.9, false],
+    [40, false],
+  ])('a start at %p °C closed at 8 after 30 min: %p', (initialTemp, expected) => {
+    expect(isCoolingCloseCompliant({ started_at: start, initial_temp: initialTemp }, 8, [], Date.parse(start) + 1800 * 1000)).toBe(expected);
   });
 });

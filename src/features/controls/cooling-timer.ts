@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Colors } from '../../foundation/theme/theme-tokens';
 import { addAppStateListener } from '../../platform/app-state';
-import { COOLING_RULES, type RapidCoolingLog } from './rapid-cooling-service';
+import { COOLING_RULES, type RapidCoolingLog, type RapidCoolingSession } from './rapid-cooling-service';
 
 export type CoolingTimerStatus = 'idle' | 'running' | 'warning' | 'danger' | 'done';
 
@@ -69,19 +69,26 @@ export function useElapsedSeconds(startedAt: string): number {
   return elapsed;
 }
 
+/** A start the rule can vouch for: at or above 63 °C. */
+export function startsHotEnough(initialTemp: number | null | undefined): boolean {
+  return initialTemp !== null && initialTemp !== undefined && Number(initialTemp) >= COOLING_RULES.START_MIN;
+}
+
 /**
- * A close is compliant only when the final temperature is at or below 10 °C and
- * 10 °C was reached within two hours of the start: by a reading recorded by
- * then, or by the close itself.
+ * A close is compliant only when the session started at 63 °C or above (below
+ * it, the time spent between 63 °C and the first measurement is unknown), the
+ * final temperature is at or below 10 °C and 10 °C was reached within two
+ * hours of the start: by a reading recorded by then, or by the close itself.
  */
 export function isCoolingCloseCompliant(
-  startedAt: string,
+  session: Pick<RapidCoolingSession, 'started_at' | 'initial_temp'>,
   finalTemp: number,
   logs: readonly Pick<RapidCoolingLog, 'temperature' | 'recorded_at'>[],
   closedAt: number = Date.now(),
 ): boolean {
+  if (!startsHotEnough(session.initial_temp)) return false;
   if (!(finalTemp <= COOLING_RULES.TARGET_MAX)) return false;
-  const start = Date.parse(startedAt);
+  const start = Date.parse(session.started_at);
   if (!Number.isFinite(start)) return false;
   const deadline = start + MAX * 1000;
   if (closedAt <= deadline) return true;

@@ -12,6 +12,8 @@ import { EST, makeHarness, MANAGER } from './controls-test-kit';
 import type { HotHoldingRecordsRepository } from './hot-holding-records';
 import { addToOfflineQueue, getOfflineQueue, provisionalHotHoldingRecord, type HotHoldingInput, type HotHoldingRecord } from './hot-holding-service';
 import { complianceRow, hotHoldingTreatmentParams, OTHER_CHIP, useHotHolding, type HotHoldingWriter } from './use-hot-holding';
+import { supabase } from '../../foundation/supabase';
+import { rowsOf, scriptNetwork, signInNewManager } from '../temperatures/test-kit';
 
 jest.setTimeout(60000);
 
@@ -279,5 +281,52 @@ describe('saving a check', () => {
       await waitFor(() => expect(result.current.h.records.history[0]?.temperature).toBe(63 + i));
     }
     expect(result.current.h.records.history.map((r) => r.temperature)).toEqual([73, 72, 71, 70, 69, 68, 67, 66, 65, 64]);
+  });
+});
+
+describe('against the local backend', () => {
+  afterAll(() => supabase.auth.signOut());
+
+  it('a reply lost after the insert, then "Enregistrer" again: one proof, shown once', async () => {
+    const m = await signInNewManager('Chez Ilan');
+    const repository = repo({ fetchEstablishment: jest.fn(async () => ({ ...EST, id: m.establishmentId })), fetchEquipments: jest.fn(async () => []) });
+    const { Harness } = makeHarness({ user: { ...MANAGER, id: m.userId } });
+    const { result } = renderHook(() => ({ h: useHotHolding({ repository }), op: useOperator() }), { wrapper: Harness });
+    await waitFor(() => expect(result.current.h.establishmentId).toBe(m.establishmentId));
+    await waitFor(() => expect(result.current.op.activeMember).not.toBeNull());
+
+    let dropped = false;
+    const net = scriptNetwork((url, init, realFetch) => {
+      if (dropped || !url.includes('/rest/v1/hot_holdings') || init?.method !== 'POST') return undefined;
+      dropped = true;
+      return (async () => {
+        await realFetch(url, init);
+        throw new TypeError('Network request failed');
+      })();
+    });
+    try {
+      act(() => result.current.h.chooseChip(OTHER_CHIP));
+      act(() => result.current.h.setTemperature(58));
+      act(() => result.current.h.handleSave());
+      await waitFor(() => expect(alerts()).toHaveLength(1));
+      expect(alerts()[0][0]).toBe('Erreur');
+      await waitFor(() => expect(result.current.h.saving).toBe(false));
+      expect(result.current.h.temperature).toBe(58);
+      act(() => result.current.h.handleSave());
+      await waitFor(() => expect(result.current.h.records.history).toHaveLength(1));
+    } finally {
+      net.restore();
+    }
+    const rows = await rowsOf<HotHoldingRecord>('hot_holdings', m.establishmentId);
+    expect(rows).toHaveLength(1);
+    expect(result.current.h.records.history[0].id).toBe(rows[0].id);
+    expect(result.current.h.deviation).toMatchObject({ id: rows[0].id, temperature: 58 });
+
+    // the next check is another proof
+    act(() => result.current.h.chooseChip(OTHER_CHIP));
+    act(() => result.current.h.setTemperature(70));
+    act(() => result.current.h.handleSave());
+    await waitFor(() => expect(result.current.h.records.history).toHaveLength(2));
+    expect(await rowsOf('hot_holdings', m.establishmentId)).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import { useAuth } from '../../foundation/auth/auth-provider';
 import { usePlanStatus } from '../../foundation/current-establishment';
 import { cancelNotificationsByChannel, scheduleHotHoldingHourlyCheck } from '../../foundation/notifications';
 import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
+import { withEntryId } from '../../foundation/offline-queue';
 import { useSync } from '../../foundation/sync';
 import { useOperator } from '../../operators/operator-provider';
 import type { MemberPickerSelection } from '../../operators/use-member-picker';
@@ -95,6 +96,8 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
   const [pickerVisible, setPickerVisible] = useState(false);
   const [deviation, setDeviation] = useState<HotHoldingDeviation | null>(null);
   const pending = useRef<PendingCheck | null>(null);
+  // The id of the check being submitted, kept until it is saved or dropped: a save again after a lost reply is the same proof.
+  const checkEntryId = useRef<string | null>(null);
 
   // Until a time is picked, the picker shows the current time.
   useEffect(() => {
@@ -123,7 +126,13 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
           }
           const operator: ControlsOperator | null = givenOperator ?? picked ?? live.current.activeMember;
           // No time picked: the check is made now, and its reminder counts from now.
-          input = { ...check.input, recordedAt: check.pickedAt ?? new Date().toISOString(), recordedByName: recordedByNameOf(operator) };
+          input = withEntryId({
+            ...check.input,
+            id: checkEntryId.current ?? undefined,
+            recordedAt: check.pickedAt ?? new Date().toISOString(),
+            recordedByName: recordedByNameOf(operator),
+          });
+          checkEntryId.current = input.id ?? null;
           const online = live.current.isOnline;
           const target = resolveControlsSubmit({ operator, isOnline: online });
           const w = live.current.writer;
@@ -143,6 +152,7 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
         setOther(false);
         setPickedAt(null);
         pending.current = null;
+        checkEntryId.current = null;
         const reminderId = input.equipmentId ?? `hot_${Date.now()}`;
         const enabled = live.current.prefs.hotHolding;
         const recordedAt = input.recordedAt;
@@ -195,6 +205,7 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
   const onPickerCancel = useCallback(() => {
     setPickerVisible(false);
     pending.current = null;
+    checkEntryId.current = null;
   }, []);
 
   const chooseChip = useCallback((value: string) => {

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePlanStatus } from '../../foundation/current-establishment';
 import { DEFAULT_LOAD_ERROR, useCachedData } from '../../foundation/data-cache';
+import { cancelNotificationsByTag } from '../../foundation/notifications';
 import { fetchEstablishment, type Establishment } from '../../operators/establishment-service';
 import { fetchEquipments, type Equipment } from '../temperatures/equipment-service';
 import {
@@ -162,6 +163,8 @@ export function useRapidCoolingRecords(
   const voidRecord = useCallback(
     async (sessionId: string, reason: string, voidedBy: string) => {
       await repoRef.current.voidCoolingRecord(sessionId, reason, voidedBy);
+      // No mid-check for a cooling that no longer exists, also when the reload below fails.
+      void cancelNotificationsByTag(`cooling_${sessionId}`).catch(() => undefined);
       await refreshRecords();
     },
     [refreshRecords],

@@ -16,7 +16,9 @@ import {
   type RapidCoolingStartInput,
 } from './rapid-cooling-service';
 import { coolingTreatmentParams, EQUIPMENT_REQUIRED_MESSAGE, OTHER_CHIP, START_FIELDS_MESSAGE, useRapidCooling, type RapidCoolingWriter } from './use-rapid-cooling';
-import type { RapidCoolingRecordsRepository } from './use-rapid-cooling-records';
+import { rapidCoolingRecordsRepository, type RapidCoolingRecordsRepository } from './use-rapid-cooling-records';
+import { supabase } from '../../foundation/supabase';
+import { rowsOf, scriptNetwork, signInNewManager } from '../temperatures/test-kit';
 
 jest.setTimeout(60000);
 
@@ -183,6 +185,40 @@ describe('starting a cooling', () => {
     });
   });
 
+  describe('a start that failed, started again: one entry id on every road, a new one for the next start', () => {
+    const zoe = { mode: 'employee' as const, userId: null, displayName: 'Zoé Blanc', memberId: 'm-zoe', pin: '1234', color: '#1F9D6B' };
+    it.each(['startCooling', 'startCoolingViaApi', 'addToOfflineQueue'] as const)('%s', async (road) => {
+      const writer = coolingWriter();
+      writer[road].mockRejectedValueOnce(new Error('Network request failed'));
+      const team = road === 'startCoolingViaApi' ? scriptedTeam({ requirePin: true, rows: [teamRow('m-zoe', 'Zoé Blanc', '1234'), teamRow('m-hugo', 'Hugo', '2222')] }) : undefined;
+      const { result, network } = mount({ writer, team });
+      await ready(result);
+      if (road === 'addToOfflineQueue') {
+        act(() => network.emit(OFFLINE));
+        await waitFor(() => expect(result.current.c.isOnline).toBe(false));
+      }
+      const start = async () => {
+        act(() => result.current.c.handleStartNew());
+        // the picker asks once; Zoé then stays the operator
+        if (result.current.c.pickerShown) await act(() => result.current.c.submitCooling(zoe));
+        await waitFor(() => expect(result.current.c.busy).toBe(false));
+      };
+      fillStart(result);
+      await start();
+      expect(alerts()[0].slice(0, 2)).toEqual(['Erreur', 'Network request failed']);
+      expect(result.current.c.formOpen).toBe(true);
+      await start();
+      await waitFor(() => expect(result.current.c.records.visibleSessions).toHaveLength(1));
+      fillStart(result, 'Soupe');
+      await start();
+      await waitFor(() => expect(result.current.c.records.visibleSessions).toHaveLength(2));
+      const ids = writer[road].mock.calls.map((call) => (call[0] as RapidCoolingStartInput).id);
+      expect(ids).toHaveLength(3);
+      expect(ids[1]).toBe(ids[0]);
+      expect(ids[2]).not.toBe(ids[0]);
+    });
+  });
+
   it('"Vous" picked: the direct road without a name', async () => {
     const team = scriptedTeam({ requirePin: true, rows: [teamRow('m-zoe', 'Zoé Blanc', '1234'), teamRow('m-hugo', 'Hugo', '2222')] });
     const { result, writer } = mount({ team });
@@ -215,7 +251,23 @@ describe('closing and voiding', () => {
     expect(result.current.c.deviation).toEqual(compliant ? null : { id: 'c-1', productName: 'Velouté', temperature: t });
   });
 
-  it('a close cancels the mid-check reminder, a void leaves it', async () => {
+  it.each<[number, boolean]>([
+    [63, true],
+    [62.9, false],
+    [40, false],
+  ])('started at %p °C, closed at 8 °C after 30 min: compliant %p', async (initialTemp, compliant) => {
+    const started = session('c-1', { product_name: 'Velouté', initial_temp: initialTemp, started_at: new Date(Date.now() - HOUR / 2).toISOString() });
+    const repository = coolingRepo({ getAllActiveCoolings: jest.fn(async () => [started]) });
+    const { result, writer } = mount({ repository });
+    await ready(result);
+    await waitFor(() => expect(result.current.c.records.visibleSessions).toHaveLength(1));
+    await act(() => result.current.c.handleClose('c-1', 8));
+    expect(writer.stopCooling).toHaveBeenCalledWith('c-1', 8, compliant);
+    expect(result.current.c.records.visibleHistory[0].status).toBe(compliant ? 'compliant' : 'non_compliant');
+    expect(result.current.c.deviation).toEqual(compliant ? null : { id: 'c-1', productName: 'Velouté', temperature: 8 });
+  });
+
+  it('a close and a void each cancel the session\'s mid-check reminder, the other sessions keep theirs', async () => {
     const repository = coolingRepo({ getAllActiveCoolings: jest.fn(async () => [running(60_000), session('c-2', { started_at: new Date().toISOString() })]) });
     await scheduleCoolingMidCheck('c-1', 'Velouté', new Date().toISOString());
     await scheduleCoolingMidCheck('c-2', 'Soupe', new Date().toISOString());
@@ -230,7 +282,34 @@ describe('closing and voiding', () => {
     await act(() => result.current.c.confirmVoidSession());
     expect(repository.voidCoolingRecord).toHaveBeenCalledWith('c-2', 'Doublon', MANAGER.id);
     expect(result.current.c.sessionToVoid).toBeNull();
-    expect(await coolingReminders()).toEqual(['cooling_c-2']);
+    await waitFor(async () => expect(await coolingReminders()).toEqual([]));
+  });
+
+  it('a void whose reload fails still cancels the reminder; a refused void keeps it', async () => {
+    await scheduleCoolingMidCheck('c-1', 'Velouté', new Date().toISOString());
+    let reloads = 0;
+    const voidCoolingRecord = jest.fn(async () => undefined);
+    const repository = coolingRepo({
+      getAllActiveCoolings: jest.fn(async () => {
+        reloads += 1;
+        if (reloads > 1) throw new Error('Réseau indisponible');
+        return [running(60_000)];
+      }),
+      voidCoolingRecord,
+    });
+    const { result } = mount({ repository });
+    await ready(result);
+    await waitFor(() => expect(result.current.c.records.visibleSessions).toHaveLength(1));
+    voidCoolingRecord.mockRejectedValueOnce(new Error('refusé'));
+    act(() => result.current.c.handleVoidSession('c-1'));
+    act(() => result.current.c.setVoidReason('Doublon'));
+    await act(() => result.current.c.confirmVoidSession());
+    expect(alerts()[0].slice(0, 2)).toEqual(['Erreur', 'refusé']);
+    expect(await coolingReminders()).toEqual(['cooling_c-1']);
+
+    await act(() => result.current.c.confirmVoidSession());
+    expect(alerts()[1].slice(0, 2)).toEqual(['Erreur', 'Réseau indisponible']);
+    await waitFor(async () => expect(await coolingReminders()).toEqual([]));
   });
 
   it('a failed close says why and keeps the session listed', async () => {
@@ -280,4 +359,42 @@ it('an added cell is created as a cooling cell and chosen', async () => {
 it('provisional session ids from the queue', async () => {
   const item = await addToOfflineQueue({ establishmentId: EST.id, equipmentId: null, equipmentName: 'Autre', productName: 'Soupe', initialTemp: 70, recordedByName: null, userId: MANAGER.id });
   expect(provisionalSession(item).id).toMatch(/^offline_/);
+});
+
+describe('against the local backend', () => {
+  afterAll(() => supabase.auth.signOut());
+
+  it('a start whose reply is lost, started again: one session, running once', async () => {
+    const m = await signInNewManager('Chez Ilan');
+    const repository = { ...rapidCoolingRecordsRepository, fetchEstablishment: jest.fn(async () => ({ ...EST, id: m.establishmentId })) };
+    const { Harness } = makeHarness({ user: { ...MANAGER, id: m.userId } });
+    const { result } = renderHook(() => ({ c: useRapidCooling({ repository }), op: useOperator() }), { wrapper: Harness });
+    await waitFor(() => expect(result.current.c.records.visibleEstId).toBe(m.establishmentId));
+    await waitFor(() => expect(result.current.op.activeMember).not.toBeNull());
+
+    let dropped = false;
+    const net = scriptNetwork((url, init, realFetch) => {
+      if (dropped || !url.includes('/rest/v1/rapid_coolings') || init?.method !== 'POST') return undefined;
+      dropped = true;
+      return (async () => {
+        await realFetch(url, init);
+        throw new TypeError('Network request failed');
+      })();
+    });
+    try {
+      fillStart(result, 'Blanquette', OTHER_CHIP);
+      act(() => result.current.c.handleStartNew());
+      await waitFor(() => expect(alerts()).toHaveLength(1));
+      expect(alerts()[0][0]).toBe('Erreur');
+      await waitFor(() => expect(result.current.c.busy).toBe(false));
+      act(() => result.current.c.handleStartNew());
+      await waitFor(() => expect(result.current.c.records.visibleSessions).toHaveLength(1));
+    } finally {
+      net.restore();
+    }
+    const rows = await rowsOf<RapidCoolingSession>('rapid_coolings', m.establishmentId);
+    expect(rows).toHaveLength(1);
+    expect(result.current.c.records.visibleSessions[0].id).toBe(rows[0].id);
+    expect((await result.current.c.records.refreshRecords()).sessions.map((x) => x.id)).toEqual([rows[0].id]);
+  });
 });

@@ -19,7 +19,7 @@ import {
   resolveControlsSubmit,
   type ControlsOperator,
 } from './controls-submit';
-import { isCoolingCloseCompliant } from './cooling-timer';
+import { isCoolingCloseCompliant, startsHotEnough } from './cooling-timer';
 import * as service from './rapid-cooling-service';
 import type { RapidCoolingLog, RapidCoolingSession, RapidCoolingStartInput } from './rapid-cooling-service';
 import {
@@ -33,6 +33,7 @@ export const OTHER_CHIP = '__other__';
 export const START_FIELDS_MESSAGE = 'Remplis le nom du produit et la température de départ.';
 export const EQUIPMENT_REQUIRED_TITLE = 'Équipement requis';
 export const EQUIPMENT_REQUIRED_MESSAGE = 'Sélectionne une cellule de refroidissement ou choisis "Autre".';
+export const START_BELOW_RULE_NOTE = 'Départ sous 63°C : le refroidissement sera enregistré non conforme.';
 
 /** The writes of the screen; replaced as a whole in tests. */
 export type RapidCoolingWriter = {
@@ -97,6 +98,8 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
   const [newCellName, setNewCellName] = useState('');
   const [deviation, setDeviation] = useState<CoolingDeviation | null>(null);
   const pendingStart = useRef<PendingStart | null>(null);
+  // The id of the start being submitted: a retry after a lost reply is the same entry, not a second session.
+  const startEntryId = useRef<string | null>(null);
 
   // Handlers read the latest values, also after an await.
   const live = useRef({ user, isOnline, activeMember, prefs, records, writer });
@@ -117,12 +120,14 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
           if (id) await (selection.pin ? selectOperator(id, selection.pin) : selectOperator(id));
         }
         const operator: ControlsOperator | null = givenOperator ?? picked ?? live.current.activeMember;
-        // The entry's own id from the first road taken: a replay stores the row under it.
+        // The entry's own id from its first submit, on every road: a retry or a replay stores the row under it.
         const input: RapidCoolingStartInput & { id: string } = withEntryId({
           ...start,
+          id: startEntryId.current ?? undefined,
           recordedByName: recordedByNameOf(operator),
           userId: signedIn.id,
         });
+        startEntryId.current = input.id;
         const online = live.current.isOnline;
         const target = resolveControlsSubmit({ operator, isOnline: online });
         const w = live.current.writer;
@@ -137,6 +142,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
         setStartTemp(service.COOLING_RULES.START_MIN);
         setFormOpen(false);
         pendingStart.current = null;
+        startEntryId.current = null;
         const reminderId = isProvisionalId(session.id) ? input.id : session.id;
         void scheduleCoolingMidCheck(reminderId, session.product_name || 'Produit', session.started_at, live.current.prefs.cooling).catch(
           () => undefined,
@@ -179,6 +185,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
   const cancelPicker = useCallback(() => {
     setPickerShown(false);
     pendingStart.current = null;
+    startEntryId.current = null;
   }, []);
 
   const handleRecord = useCallback(async (sessionId: string, temperature: number) => {
@@ -200,7 +207,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
       const session = r.visibleSessions.find((s) => s.id === sessionId) ?? r.sessions.find((s) => s.id === sessionId);
       const logs = r.visibleSessionLogs[sessionId] ?? [];
       const compliant = session
-        ? isCoolingCloseCompliant(session.started_at, temperature, logs)
+        ? isCoolingCloseCompliant(session, temperature, logs)
         : temperature <= service.COOLING_RULES.TARGET_MAX;
       const row = await w.stopCooling(sessionId, temperature, compliant);
       void (compliant ? haptics.success() : haptics.warning());
@@ -315,6 +322,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
     setProductName,
     startTemp,
     setStartTemp,
+    startNote: startTemp !== null && !startsHotEnough(startTemp) ? START_BELOW_RULE_NOTE : null,
     pickerShown,
     cancelPicker,
     handleStartNew,

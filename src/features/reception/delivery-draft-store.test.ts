@@ -5,6 +5,7 @@ import {
   createDraft,
   createDraftProduct,
   DELIVERY_DRAFT_KEY,
+  DELIVERY_DRAFT_UNREADABLE_KEY,
   getActiveDraft,
   readDraftStore,
   removeProductFromDraft,
@@ -57,12 +58,12 @@ function countWrites(): { count: () => number; restore: () => void } {
   return { count: () => writes, restore: () => setKeyValueStoreImplementation(null) };
 }
 
-beforeEach(() => AsyncStorage.removeItem(DELIVERY_DRAFT_KEY));
+beforeEach(() => AsyncStorage.multiRemove([DELIVERY_DRAFT_KEY, DELIVERY_DRAFT_UNREADABLE_KEY]));
 
 describe('createDraft', () => {
   it.each<[string, DeliveryDraft | null, [string | null, string | null | undefined], Partial<DeliveryDraft>, number]>([
-    ['resumes a submitted draft untouched', draft({ submittedAt: 5 }), ['m-new', 'u-new'],
-      { localId: 'delivery_draft_stored', submittedAt: 5, createdByMemberId: 'm-old', createdByUserId: 'u-old', products: [line('Poulet'), line('Lait')] }, 0],
+    ['resumes an open draft untouched', draft(), ['m-new', 'u-new'],
+      { localId: 'delivery_draft_stored', submittedAt: null, createdByMemberId: 'm-old', createdByUserId: 'u-old', products: [line('Poulet'), line('Lait')] }, 0],
     ['replaces a synced one', draft({ synced: true }), ['m-new', 'u-new'],
       { createdByMemberId: 'm-new', createdByUserId: 'u-new', products: [], supplier: null, blNumber: null, truckTemps: {}, compliant: true, submittedAt: null, synced: false }, 1],
     ['takes the member as user when no user is given', null, ['m-new', undefined], { createdByMemberId: 'm-new', createdByUserId: 'm-new' }, 1],
@@ -74,11 +75,31 @@ describe('createDraft', () => {
       const made = await createDraft('e1', member, user);
       expect(made).toMatchObject({ ...expected, receptionType: 'delivery', establishmentId: 'e1' });
       if (!existing || existing.synced) expect(made.localId).toMatch(/^delivery_draft_[0-9a-f-]{36}$/);
+      expect((await readDraftStore()).byEstablishment.e1?.aside).toBeUndefined();
       expect(counter.count()).toBe(writes);
       expect(await getActiveDraft('e1')).toEqual(made);
     } finally {
       counter.restore();
     }
+  });
+
+  it('never reopens a submitted draft: it is set aside as it is and the start gets a draft of its own', async () => {
+    const finished = draft({ submittedAt: 5 });
+    await store({ e1: { delivery: finished } });
+    const made = await createDraft('e1', 'm-new', 'u-new');
+    expect(made).toMatchObject({ createdByMemberId: 'm-new', createdByUserId: 'u-new', products: [], supplier: null, submittedAt: null });
+    expect(made.localId).not.toBe(finished.localId);
+    expect(await getActiveDraft('e1')).toEqual(made);
+    expect((await readDraftStore()).byEstablishment.e1.aside).toEqual([finished]);
+    // a second start resumes the new, open draft
+    expect((await createDraft('e1', null, 'u-other')).localId).toBe(made.localId);
+  });
+
+  it('a submitted draft without lines holds nothing to upload: the new draft takes its place', async () => {
+    await store({ e1: { delivery: draft({ submittedAt: 5, products: [] }) } });
+    const made = await createDraft('e1', null, 'u-new');
+    expect(made.localId).not.toBe('delivery_draft_stored');
+    expect((await readDraftStore()).byEstablishment.e1).toEqual({ delivery: made });
   });
 
   it('keeps the two modes of one establishment apart', async () => {
@@ -134,5 +155,42 @@ describe('product lines', () => {
     await store({ e1: { delivery: draft() } });
     const left = await removeProductFromDraft('e1', 'delivery_product_Poulet');
     expect(left.products.map((p) => p.name)).toEqual(['Lait']);
+  });
+});
+
+describe('a document that cannot be read', () => {
+  afterEach(() => setKeyValueStoreImplementation(null));
+
+  it('a failed read of the storage makes the change fail and writes nothing', async () => {
+    await store({ e1: { delivery: draft({ submittedAt: 5 }) }, e2: { express: draft({ establishmentId: 'e2', receptionType: 'express' }) } });
+    const before = await AsyncStorage.getItem(DELIVERY_DRAFT_KEY);
+    let failNext = true;
+    setKeyValueStoreImplementation({
+      ...kvStore,
+      getItem: async (k) => {
+        if (k === DELIVERY_DRAFT_KEY && failNext) {
+          failNext = false;
+          throw new Error('Lecture impossible');
+        }
+        return AsyncStorage.getItem(k);
+      },
+      setItem: (k, v) => AsyncStorage.setItem(k, v),
+    });
+    await expect(createDraft('e3', null, 'u')).rejects.toThrow('Lecture impossible');
+    expect(await AsyncStorage.getItem(DELIVERY_DRAFT_KEY)).toBe(before);
+    // the next try reads the document and keeps every draft
+    await createDraft('e3', null, 'u');
+    expect(Object.keys((await readDraftStore()).byEstablishment).sort()).toEqual(['e1', 'e2', 'e3']);
+  });
+
+  it.each([
+    ['text that does not parse', '{"byEstablishment": {"e1": {"delivery":'],
+    ['a value that is not a store', '[1, 2]'],
+  ])('%s reads as empty and is kept aside before the next write replaces it', async (_label, text) => {
+    await AsyncStorage.setItem(DELIVERY_DRAFT_KEY, text);
+    expect(await getActiveDraft('e1')).toBeNull();
+    await createDraft('e1', null, 'u');
+    expect(await AsyncStorage.getItem(DELIVERY_DRAFT_UNREADABLE_KEY)).toBe(text);
+    expect(await getActiveDraft('e1')).not.toBeNull();
   });
 });

@@ -7,15 +7,20 @@ import { setImageResizeImplementation } from '../../platform/image-resize';
 import { interceptFetch, rowsOf, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
 import {
   changeDraftSlot,
+  clearDraft,
   DELIVERY_DRAFT_KEY,
   getActiveDraft,
   getReadyDraftCount,
   readDraftStore,
+  updateDraftMeta,
   type DeliveryDraft,
   type DeliveryDraftProduct,
 } from './delivery-draft-store';
-import { addProductToDraft, flushDraft, flushReadyDrafts } from './draft-sync';
+import { addProductToDraft, failureDetail, flushDraft, flushReadyDrafts } from './draft-sync';
+import { finishReceptionProductDraft, finishReceptionProducts, loadReceptionProductDraftState, saveReceptionProductToDraft } from './product-draft-flow';
 import { createProduct, updateProduct } from './reception-service';
+import { createExpressReceptionDraft } from './use-express-start';
+import { startReceptionDraft, submitReceptionDraft } from './use-reception-draft-flow';
 
 let manager: TestManager;
 
@@ -129,6 +134,40 @@ describe('uploading drafts', () => {
     const mine = (await receptionsOf()).filter((r) => r.supplier === 'Reprise');
     expect(mine).toHaveLength(1);
     expect((await lotsOf(mine[0].id as string)).map((l) => l.name).sort()).toEqual(['Beurre', 'Lait']);
+  });
+
+  it('validated again after a half-done upload, the reception takes the verdict and values now in the draft', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Revalidée', truckTemps: { air: 3, fridge: 4 }, products: [line('Saumon')] }) } });
+    await expect(flushDraft(e(), { createProductFn: async () => Promise.reject(new Error('coupure')) })).rejects.toThrow('Création produit : coupure');
+    const receptionId = (await getActiveDraft(e()))!.remoteReceptionId!;
+    await updateDraftMeta(e(), {
+      supplier: 'Revalidée bis',
+      blNumber: 'BL-2',
+      receivedAt: '2025-06-01T09:45:00.000Z',
+      truckTemps: { air: 7.5, frozen: -15 },
+      compliant: false,
+      claimNotes: 'Chaîne du froid rompue',
+      submittedAt: Date.now(),
+    });
+    await flushDraft(e());
+    const row = (await receptionsOf()).find((r) => r.id === receptionId)!;
+    expect(row).toMatchObject({
+      supplier: 'Revalidée bis', bl_number: 'BL-2', is_compliant: false, claim_notes: 'Chaîne du froid rompue', status: 'completed',
+      truck_temperature: 7.5, truck_air_temperature: 7.5, truck_product_temperature: null, truck_frozen_temperature: -15, truck_product_zone: 'frozen',
+      product_count: 1,
+    });
+    expect(Date.parse(row.received_at as string)).toBe(Date.parse('2025-06-01T09:45:00.000Z'));
+    expect((await lotsOf(receptionId)).map((l) => l.name)).toEqual(['Saumon']);
+    expect(await getActiveDraft(e())).toBeNull();
+  });
+
+  it('resumed with nothing changed, the reception is not written again', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Inchangée', compliant: false, claimNotes: 'Abîmé', truckTemps: { fridge: 0 }, products: [line('Lait')] }) } });
+    await expect(flushDraft(e(), { createProductFn: async () => Promise.reject(new Error('coupure')) })).rejects.toThrow();
+    const updateReceptionFn = jest.fn(async () => undefined);
+    await flushDraft(e(), { updateReceptionFn });
+    expect(updateReceptionFn).not.toHaveBeenCalled();
+    expect(await getActiveDraft(e())).toBeNull();
   });
 
   it('creates everything again under a new reception when the earlier one was voided', async () => {
@@ -295,5 +334,169 @@ describe('uploading while the draft changes', () => {
     expect(stored.products.map((p) => [p.localId, p.quantity])).toEqual([[a.localId, 5], [expect.any(String), 1]]);
     await flushDraft(e());
     expect(await lotsOf(stored.remoteReceptionId!)).toEqual([['Farine', 1], ['beurre', 5]]);
+  });
+});
+
+describe('failure labels', () => {
+  const e = () => manager.establishmentId;
+
+  it('a lot insert cut off by the network shows its message, never the stack the client puts in its details', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Coupure' }) } });
+    const restore = interceptFetch(async (url, init, send) => {
+      if (/\/rest\/v1\/traceability_records(\?|$)/.test(url) && init?.method === 'POST') throw new TypeError('fetch failed');
+      return send();
+    });
+    let result;
+    try {
+      result = await flushReadyDrafts(undefined, { establishmentIds: [e()] });
+    } finally {
+      restore();
+    }
+    expect(result.errors).toEqual(['Création produit : TypeError: fetch failed']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a network failure with a code', { message: 'TypeError: Network request failed', code: 'ECONNREFUSED', details: 'TypeError: Network request failed\n    at fetch (/app/node_modules/x.js:1:2)', hint: '' },
+      'TypeError: Network request failed · ECONNREFUSED'],
+    ['an aborted request', { message: 'AbortError: This operation was aborted', code: '', details: 'AbortError: …\n    at abort (/app/y.js:3:4)', hint: 'Request was aborted (timeout or manual cancellation)' },
+      'AbortError: This operation was aborted'],
+    ['a PostgREST error with details', { message: 'insert or update on table "traceability_records" violates foreign key constraint', code: '23503', details: 'Key (reception_id) is not present in table "receptions".', hint: null },
+      'insert or update on table "traceability_records" violates foreign key constraint · 23503 · Key (reception_id) is not present in table "receptions".'],
+    ['plain text', '  coupure  ', 'coupure'],
+    ['an empty error', new Error(''), 'Erreur inconnue'],
+  ])('%s', (_label, error, text) => {
+    expect(failureDetail(error)).toBe(text);
+  });
+});
+
+describe('finished drafts are never reopened', () => {
+  const e = () => manager.establishmentId;
+  const receptionsBy = async (suppliers: string[]) =>
+    (await rowsOf<Record<string, unknown>>('receptions', e()))
+      .filter((r) => suppliers.includes(r.supplier as string))
+      .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
+  const lotNames = async (receptionId: unknown) =>
+    (await rowsOf<Record<string, unknown>>('traceability_records', e())).filter((l) => l.reception_id === receptionId).map((l) => l.name).sort();
+  const product = (name: string) => ({ name, receivedDate: '2025-06-01', quantity: 1, unit: 'kg', productPhotoUrl: 'https://images.test/p.jpg' });
+  const addLine = (name: string, receptionType: 'delivery' | 'express') =>
+    saveReceptionProductToDraft({ establishmentId: e(), userId: manager.userId, memberId: null, receptionType, product: product(name) });
+
+  async function expressPurchase(supplier: string, receivedAt: string, names: string[]) {
+    await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier, receivedAt, operator: null });
+    for (const name of names) await addLine(name, 'express');
+    await finishReceptionProductDraft(e(), false, 'express');
+  }
+
+  async function delivery(supplier: string, receivedAt: string, names: string[]) {
+    await startReceptionDraft({ establishmentId: e(), memberId: null, userId: manager.userId, supplier });
+    for (const name of names) await addLine(name, 'delivery');
+    await submitReceptionDraft({
+      establishmentId: e(),
+      supplier,
+      isOnline: false,
+      patch: { supplier, blNumber: '', receivedAt, truckTemps: {}, compliant: true, claimNotes: null, submittedAt: Date.now() },
+    });
+  }
+
+  it.each<[string, typeof expressPurchase]>([
+    ['two express purchases', expressPurchase],
+    ['two deliveries', delivery],
+  ])('%s finished offline become two receptions once online, each with its supplier, time and lots', async (label, make) => {
+    const [first, second] = [`Marché du matin ${label}`, `Épicerie du soir ${label}`];
+    await make(first, '2025-06-02T06:15:00.000Z', ['Tomates', 'Basilic']);
+    await make(second, '2025-06-02T18:40:00.000Z', ['Pain']);
+    await expect(flushReadyDrafts(undefined, { establishmentIds: [e()] })).resolves.toEqual({ synced: 2, failed: 0, errors: [] });
+    const rows = await receptionsBy([first, second]);
+    expect(rows.map((r) => [r.supplier, new Date(r.received_at as string).toISOString()])).toEqual([
+      [first, '2025-06-02T06:15:00.000Z'],
+      [second, '2025-06-02T18:40:00.000Z'],
+    ]);
+    expect(await lotNames(rows[0].id)).toEqual(['Basilic', 'Tomates']);
+    expect(await lotNames(rows[1].id)).toEqual(['Pain']);
+    expect(await readDraftStore()).toEqual({ byEstablishment: {} });
+  });
+
+  it('a submitted draft stored in the earlier layout is still uploaded after a new start', async () => {
+    const waiting = draft(e(), { receptionType: 'express', supplier: 'Avant la mise à jour', blNumber: null, receivedAt: '2025-06-03T09:00:00.000Z', products: [line('Fraises')] });
+    await AsyncStorage.setItem(DELIVERY_DRAFT_KEY, JSON.stringify({ byEstablishment: { [e()]: { express: waiting } } }));
+    await expressPurchase('Après la mise à jour', '2025-06-03T10:00:00.000Z', ['Melon']);
+    await expect(flushReadyDrafts(undefined, { establishmentIds: [e()] })).resolves.toMatchObject({ synced: 2, failed: 0 });
+    const rows = await receptionsBy(['Avant la mise à jour', 'Après la mise à jour']);
+    expect(rows.map((r) => r.supplier)).toEqual(['Avant la mise à jour', 'Après la mise à jour']);
+    expect(await lotNames(rows[0].id)).toEqual(['Fraises']);
+    expect(await lotNames(rows[1].id)).toEqual(['Melon']);
+  });
+
+  it('a start during the upload of the finished draft leaves that upload its own draft', async () => {
+    await expressPurchase('Pendant l’envoi', '2025-06-05T07:00:00.000Z', ['Oeufs']);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let held!: () => void;
+    const holding = new Promise<void>((r) => (held = r));
+    const restore = interceptFetch(async (url, init, send) => {
+      if (/\/rest\/v1\/traceability_records(\?|$)/.test(url) && init?.method === 'POST') {
+        held();
+        await gate;
+      }
+      return send();
+    });
+    try {
+      const upload = flushReadyDrafts(undefined, { establishmentIds: [e()] });
+      await holding;
+      await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier: 'Suivant', receivedAt: '2025-06-05T08:00:00.000Z', operator: null });
+      release();
+      await expect(upload).resolves.toMatchObject({ synced: 1, failed: 0 });
+    } finally {
+      restore();
+    }
+    const [row] = await receptionsBy(['Pendant l’envoi']);
+    expect(await lotNames(row.id)).toEqual(['Oeufs']);
+    expect((await readDraftStore()).byEstablishment[e()]).toEqual({ express: expect.objectContaining({ supplier: 'Suivant', products: [], remoteReceptionId: null }) });
+    await clearDraft(e(), 'express');
+  });
+
+  it('a draft not yet submitted is still resumed by a start, with its lines', async () => {
+    await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier: 'Primeur A', receivedAt: '2025-06-04T08:00:00.000Z', operator: null });
+    await addLine('Cerises', 'express');
+    const before = (await getActiveDraft(e(), 'express'))!;
+    await createExpressReceptionDraft({ userId: manager.userId, establishmentId: e(), supplier: 'Primeur B', receivedAt: '2025-06-04T08:30:00.000Z', operator: null });
+    const after = (await getActiveDraft(e(), 'express'))!;
+    expect(after).toMatchObject({ localId: before.localId, supplier: 'Primeur B', receivedAt: '2025-06-04T08:30:00.000Z', submittedAt: null });
+    expect(after.products.map((p) => p.name)).toEqual(['Cerises']);
+    expect((await readDraftStore()).byEstablishment[e()].aside).toBeUndefined();
+    await clearDraft(e(), 'express');
+  });
+});
+
+describe('products added to a stored reception', () => {
+  const e = () => manager.establishmentId;
+  const product = (name: string) => ({ name, receivedDate: '2025-06-01', quantity: 2, unit: 'kg', productPhotoUrl: 'https://images.test/p.jpg' });
+
+  it('go to that reception through their own draft, counted once, the reception itself left as it is', async () => {
+    const { data, error } = await supabase
+      .from('receptions')
+      .insert({ establishment_id: e(), user_id: manager.userId, supplier: 'Ouverte', status: 'in_progress', is_compliant: false, claim_notes: 'Carton ouvert', received_at: '2025-06-06T07:00:00.000Z', truck_air_temperature: 3 })
+      .select('id, product_count')
+      .single();
+    if (error) throw error;
+    const receptionId = (data as { id: string }).id;
+    // a delivery being entered meanwhile keeps its own draft
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'En cours', submittedAt: null }) } });
+    const save = (name: string) =>
+      saveReceptionProductToDraft({ establishmentId: e(), userId: manager.userId, memberId: null, receptionId, rememberRecent: true, product: product(name) });
+    expect((await save('Filet de bar')).nextDraft).toMatchObject({ remoteReceptionId: receptionId, addsToReception: true, supplier: 'Ouverte' });
+    await save('Dorade');
+    expect(await loadReceptionProductDraftState(e(), undefined, receptionId)).toMatchObject({ supplier: 'Ouverte', products: [{ name: 'Filet de bar' }, { name: 'Dorade' }] });
+    // not ready before the user ends the adding
+    expect(await getReadyDraftCount({ establishmentIds: [e()] })).toBe(0);
+
+    await finishReceptionProducts(e(), receptionId, true);
+
+    const { data: row } = await serviceClient().from('receptions').select('*').eq('id', receptionId).single();
+    expect(row).toMatchObject({ supplier: 'Ouverte', status: 'in_progress', is_compliant: false, claim_notes: 'Carton ouvert', truck_air_temperature: 3, product_count: 2 });
+    const lots = (await rowsOf<Record<string, unknown>>('traceability_records', e())).filter((l) => l.reception_id === receptionId);
+    expect(lots.map((l) => [l.name, l.supplier, Number(l.quantity)]).sort()).toEqual([['Dorade', 'Ouverte', 2], ['Filet de bar', 'Ouverte', 2]]);
+    expect(await readDraftStore()).toEqual({ byEstablishment: { [e()]: { delivery: expect.objectContaining({ supplier: 'En cours' }) } } });
+    await clearDraft(e(), 'delivery');
   });
 });

@@ -1,11 +1,13 @@
 import { randomUuid } from '../../foundation/device-id';
 import { dlcPhotoPath, lotPhotoPath, productPhotoPath, uploadOrQueue } from '../../foundation/photos';
 import {
+  buildReceptionInsert,
   createProduct,
   createReception,
   fetchProductById,
   fetchReceptionById,
   updateProduct,
+  updateReception,
   type ReceptionInput,
   type ReceptionRecord,
   type ReceptionType,
@@ -13,14 +15,15 @@ import {
   type TraceabilityRecord,
 } from './reception-service';
 import {
+  changeDraftById,
   changeDraftSlot,
   getActiveDraft,
+  getDraftById,
   getReadyDrafts,
-  updateDraftStore,
+  removeDraftById,
   type DeliveryDraft,
   type DeliveryDraftProduct,
   type DraftScope,
-  type DraftSlots,
   type PhotoSlot,
   type TruckProductZone,
   DRAFT_NOT_FOUND_MESSAGE,
@@ -39,6 +42,7 @@ export type DraftUploadOperations = {
   fetchProductByIdFn?: (id: string) => Promise<{ id: string } | null>;
   updateProductFn?: typeof updateProduct;
   uploadOrQueueFn?: typeof uploadOrQueue;
+  updateReceptionFn?: typeof updateReception;
 };
 
 export const DRAFT_USER_REQUIRED_MESSAGE = 'Utilisateur requis pour synchroniser la réception.';
@@ -48,6 +52,7 @@ const UNKNOWN_SUPPLIER = 'Fournisseur non renseigné';
 const STEP = {
   checkReception: 'Vérification réception distante',
   createReception: 'Création réception',
+  updateReception: 'Mise à jour réception',
   checkProduct: 'Vérification produit distant',
   createProduct: 'Création produit',
   photos: 'Synchronisation photos produit',
@@ -120,10 +125,17 @@ export function mergeDraftProducts(
   return out;
 }
 
-const slotKey = (establishmentId: string, mode: ReceptionType) => `${establishmentId}:${mode}`;
-
-/** For each slot being uploaded, the ids of the lines that upload is sending. */
+/** For each draft being uploaded (by its id), the ids of the lines that upload is sending. */
 const sendingLines = new Map<string, ReadonlySet<string>>();
+
+const withLine = (d: DeliveryDraft, product: DeliveryDraftProduct): DeliveryDraft => ({
+  ...d,
+  products: mergeDraftProducts([...d.products, product], d.supplier, sendingLines.get(d.localId)),
+});
+
+const refuseBlankName = (product: DeliveryDraftProduct) => {
+  if (typeof product.name !== 'string' || product.name.trim() === '') throw new Error(PRODUCT_NAME_REQUIRED_MESSAGE);
+};
 
 /** Adds a line to the slot's draft, merged with an equal line unless an upload has taken that one. */
 export async function addProductToDraft(
@@ -131,11 +143,14 @@ export async function addProductToDraft(
   product: DeliveryDraftProduct,
   mode: ReceptionType = 'delivery',
 ): Promise<DeliveryDraft> {
-  if (typeof product.name !== 'string' || product.name.trim() === '') throw new Error(PRODUCT_NAME_REQUIRED_MESSAGE);
-  return changeDraftSlot(establishmentId, mode, (d) => ({
-    ...d,
-    products: mergeDraftProducts([...d.products, product], d.supplier, sendingLines.get(slotKey(establishmentId, mode))),
-  }));
+  refuseBlankName(product);
+  return changeDraftSlot(establishmentId, mode, (d) => withLine(d, product));
+}
+
+/** Adds a line to one draft known by its id, as `addProductToDraft` does for a slot. */
+export async function addProductToDraftById(establishmentId: string, localId: string, product: DeliveryDraftProduct): Promise<DeliveryDraft> {
+  refuseBlankName(product);
+  return changeDraftById(establishmentId, localId, (d) => withLine(d, product));
 }
 
 const isTemp = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
@@ -193,6 +208,37 @@ export function buildLotFromLine(draft: DeliveryDraft, line: DeliveryDraftProduc
   };
 }
 
+// What a validation may change in a reception that an earlier, half-done upload already made.
+const RECEPTION_FIELDS_FROM_DRAFT = [
+  'supplier',
+  'recorded_by_member_id',
+  'bl_number',
+  'is_compliant',
+  'claim_notes',
+  'received_at',
+  'truck_temperature',
+  'truck_air_temperature',
+  'truck_product_temperature',
+  'truck_frozen_temperature',
+  'truck_product_zone',
+] as const;
+
+const sameValue = (field: string, stored: unknown, wanted: unknown) => {
+  if (field === 'received_at' && typeof stored === 'string' && typeof wanted === 'string') return Date.parse(stored) === Date.parse(wanted);
+  if (typeof stored === 'string' && typeof wanted === 'number') return Number(stored) === wanted;
+  return (stored ?? null) === (wanted ?? null);
+};
+
+/** The columns of a stored reception that differ from what the draft now says. */
+export function receptionChangesFromDraft(stored: ReceptionRecord, draft: DeliveryDraft): Record<string, unknown> {
+  const wanted = buildReceptionInsert(buildReceptionFromDraft(draft, draft.products));
+  const patch: Record<string, unknown> = {};
+  for (const field of RECEPTION_FIELDS_FROM_DRAFT) {
+    if (!sameValue(field, (stored as Record<string, unknown>)[field], wanted[field])) patch[field] = wanted[field];
+  }
+  return patch;
+}
+
 type SlotRule = { slot: PhotoSlot; source: keyof DeliveryDraftProduct; column: string; path: typeof productPhotoPath };
 const PHOTO_SLOTS: SlotRule[] = [
   { slot: 'product', source: 'productPhotoUrl', column: 'product_photo_url', path: productPhotoPath },
@@ -207,11 +253,19 @@ const toUpload = (line: DeliveryDraftProduct, rule: SlotRule): string | null => 
   return value;
 };
 
-/** The text of a failure: message, code, details and hint, else its JSON form, else "Erreur inconnue". */
+// A request that never reached the server: the backend client then puts the stack text
+// (with file paths) in `details`, which is no text for a user.
+const NETWORK_FAILURE = /failed to fetch|network request failed|networkerror|load failed|fetch failed|aborterror/i;
+
+/**
+ * The text of a failure: message, code, details and hint (message and code alone for a network
+ * failure), else its JSON form, else "Erreur inconnue".
+ */
 export function failureDetail(error: unknown): string {
   if (error !== null && typeof error === 'object') {
     const e = error as Record<string, unknown>;
-    const parts = ['message', 'code', 'details', 'hint']
+    const network = typeof e.message === 'string' && NETWORK_FAILURE.test(e.message);
+    const parts = (network ? ['message', 'code'] : ['message', 'code', 'details', 'hint'])
       .map((k) => e[k])
       .filter((v): v is string => typeof v === 'string' && v.trim() !== '');
     if (parts.length) return parts.join(' · ');
@@ -235,35 +289,34 @@ async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const patchLine = (establishmentId: string, mode: ReceptionType, localId: string, patch: Partial<DeliveryDraftProduct>) =>
-  changeDraftSlot(establishmentId, mode, (d) => ({
+const patchLine = (establishmentId: string, draftId: string, localId: string, patch: Partial<DeliveryDraftProduct>) =>
+  changeDraftById(establishmentId, draftId, (d) => ({
     ...d,
     products: d.products.map((p) => (p.localId === localId ? { ...p, ...patch } : p)),
   }));
 
 const LINE_RESET = { remoteProductId: null, plannedProductId: null, processedPhotoSlots: [] as PhotoSlot[], photosProcessed: false };
 
-async function uploadDraft(establishmentId: string, ops: DraftUploadOperations, mode: ReceptionType): Promise<void> {
-  let draft = await getActiveDraft(establishmentId, mode);
+async function uploadDraft(establishmentId: string, draftId: string, ops: DraftUploadOperations): Promise<void> {
+  let draft = await getDraftById(establishmentId, draftId);
   if (!draft || draft.products.length === 0) return;
   const user = draft.createdByUserId ?? draft.createdByMemberId;
   if (!user) throw new Error(DRAFT_USER_REQUIRED_MESSAGE);
 
   // The merge is written into the draft before anything is created, so that a retry sees the very
   // lines sent now; from then on these lines are this upload's and nothing is merged into them.
-  const key = slotKey(establishmentId, mode);
   const settle: Settle = (before = (d) => d) =>
-    changeDraftSlot(establishmentId, mode, (old) => {
+    changeDraftById(establishmentId, draftId, (old) => {
       const d = before(old);
       const merged = mergeDraftProducts(d.products, d.supplier);
-      sendingLines.set(key, new Set(merged.map((p) => p.localId)));
+      sendingLines.set(draftId, new Set(merged.map((p) => p.localId)));
       return { ...d, products: merged };
     });
   try {
     draft = await settle();
-    await sendLines(draft, establishmentId, mode, user, settle, ops);
+    await sendLines(draft, establishmentId, user, settle, ops);
   } finally {
-    sendingLines.delete(key);
+    sendingLines.delete(draftId);
   }
 }
 
@@ -272,7 +325,6 @@ type Settle = (before?: (draft: DeliveryDraft) => DeliveryDraft) => Promise<Deli
 async function sendLines(
   settled: DeliveryDraft,
   establishmentId: string,
-  mode: ReceptionType,
   user: string,
   settle: Settle,
   ops: DraftUploadOperations,
@@ -283,8 +335,10 @@ async function sendLines(
   const fetchProductByIdFn = ops.fetchProductByIdFn ?? fetchProductById;
   const updateProductFn = ops.updateProductFn ?? updateProduct;
   const uploadOrQueueFn = ops.uploadOrQueueFn ?? uploadOrQueue;
+  const updateReceptionFn = ops.updateReceptionFn ?? updateReception;
 
   let draft = settled;
+  const draftId = settled.localId;
   let lines = draft.products;
   let receptionId = draft.remoteReceptionId;
   if (receptionId) {
@@ -298,6 +352,11 @@ async function sendLines(
       }));
       lines = draft.products;
       receptionId = null;
+    } else if (!draft.addsToReception) {
+      // Validated again after a half-done upload: the reception takes the verdict and values now in the draft.
+      const patch = receptionChangesFromDraft(found, draft);
+      const rid = receptionId;
+      if (Object.keys(patch).length > 0) await step(STEP.updateReception, () => updateReceptionFn(rid, patch));
     }
   }
 
@@ -305,7 +364,7 @@ async function sendLines(
     let planned = draft.plannedReceptionId;
     if (!planned) {
       const id = randomUuid();
-      draft = await changeDraftSlot(establishmentId, mode, (d) => ({ ...d, plannedReceptionId: id }));
+      draft = await changeDraftById(establishmentId, draftId, (d) => ({ ...d, plannedReceptionId: id }));
       planned = id;
     }
     const current = draft;
@@ -326,7 +385,7 @@ async function sendLines(
       const productId = line.remoteProductId;
       const found = await step(STEP.checkProduct, () => fetchProductByIdFn(productId));
       if (!found) {
-        draft = await patchLine(establishmentId, mode, line.localId, LINE_RESET);
+        draft = await patchLine(establishmentId, draftId, line.localId, LINE_RESET);
         line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, ...LINE_RESET };
       }
     }
@@ -334,14 +393,14 @@ async function sendLines(
       let planned = line.plannedProductId;
       if (!planned) {
         const id = randomUuid();
-        draft = await patchLine(establishmentId, mode, line.localId, { plannedProductId: id });
+        draft = await patchLine(establishmentId, draftId, line.localId, { plannedProductId: id });
         planned = id;
       }
       const current = draft;
       const forLot = line;
       const row = await step(STEP.createProduct, () => createProductFn({ ...buildLotFromLine(current, forLot, rid), id: planned as string }));
       const lotId = String(row.id);
-      draft = await patchLine(establishmentId, mode, line.localId, { remoteProductId: lotId });
+      draft = await patchLine(establishmentId, draftId, line.localId, { remoteProductId: lotId });
       line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, remoteProductId: lotId };
     }
     if (line.photosProcessed) continue;
@@ -355,7 +414,7 @@ async function sendLines(
         if (result.uploaded && result.url) {
           await updateProductFn(lotId, { [rule.column]: result.url }, { reason: PHOTO_UPDATE_REASON });
         }
-        draft = await changeDraftSlot(establishmentId, mode, (d) => ({
+        draft = await changeDraftById(establishmentId, draftId, (d) => ({
           ...d,
           products: d.products.map((p) =>
             p.localId === photoLine.localId ? { ...p, processedPhotoSlots: [...new Set([...(p.processedPhotoSlots ?? []), rule.slot])] } : p,
@@ -363,38 +422,35 @@ async function sendLines(
         }));
       }
     });
-    draft = await patchLine(establishmentId, mode, line.localId, { photosProcessed: true });
+    draft = await patchLine(establishmentId, draftId, line.localId, { photosProcessed: true });
   }
 
   // Lines added while this upload ran were not sent: they stay in the draft for the next one.
   const sent = new Set(lines.map((l) => l.localId));
-  await updateDraftStore((store) => {
-    const slots = store.byEstablishment[establishmentId];
-    const current = slots?.[mode];
-    if (!slots || !current) return { store: null, result: undefined };
+  await removeDraftById(establishmentId, draftId, (current) => {
     const left = current.products.filter((p) => !sent.has(p.localId));
-    const rest: DraftSlots = { ...slots };
-    if (left.length > 0) rest[mode] = { ...current, products: left };
-    else delete rest[mode];
-    if (rest.delivery || rest.express) store.byEstablishment[establishmentId] = rest;
-    else delete store.byEstablishment[establishmentId];
-    return { store, result: undefined };
+    return left.length > 0 ? { ...current, products: left } : null;
   });
 }
 
 const runningUploads = new Map<string, Promise<void>>();
 
-/** Uploads one draft slot; at most one upload per establishment and mode runs at a time. */
-export function flushDraft(establishmentId: string, operations: DraftUploadOperations = {}, mode: ReceptionType = 'delivery'): Promise<void> {
-  const key = slotKey(establishmentId, mode);
-  const running = runningUploads.get(key);
+/** Uploads one draft, in its slot or aside; at most one upload of a draft runs at a time. */
+export function flushDraftById(establishmentId: string, draftId: string, operations: DraftUploadOperations = {}): Promise<void> {
+  const running = runningUploads.get(draftId);
   if (running) return running;
-  const upload = uploadDraft(establishmentId, operations, mode).finally(() => runningUploads.delete(key));
-  runningUploads.set(key, upload);
+  const upload = uploadDraft(establishmentId, draftId, operations).finally(() => runningUploads.delete(draftId));
+  runningUploads.set(draftId, upload);
   return upload;
 }
 
-/** Uploads every ready draft of the scope, one after the other; never raises for one draft. */
+/** Uploads the draft of one slot, sharing the upload a synchronisation may already run for it. */
+export async function flushDraft(establishmentId: string, operations: DraftUploadOperations = {}, mode: ReceptionType = 'delivery'): Promise<void> {
+  const draft = await getActiveDraft(establishmentId, mode);
+  if (draft) await flushDraftById(establishmentId, draft.localId, operations);
+}
+
+/** Uploads every ready draft of the scope, one after the other in the order they were submitted; never raises for one draft. */
 export async function flushReadyDrafts(operations: DraftUploadOperations = {}, scope?: DraftScope): Promise<ReadyDraftsFlushResult> {
   const result: ReadyDraftsFlushResult = { synced: 0, failed: 0, errors: [] };
   let drafts: DeliveryDraft[];
@@ -405,7 +461,7 @@ export async function flushReadyDrafts(operations: DraftUploadOperations = {}, s
   }
   for (const draft of drafts) {
     try {
-      await flushDraft(draft.establishmentId, operations, draft.receptionType ?? 'delivery');
+      await flushDraftById(draft.establishmentId, draft.localId, operations);
       result.synced += 1;
     } catch (e) {
       result.failed += 1;

@@ -94,7 +94,8 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     borderRadius: BorderRadius.full,
   },
-  tablet: { flex: 0, width: 200 },
+  // Longhands, not `flex: 0`: the web renderer reads that as a zero basis, which beats the width.
+  tablet: { flexGrow: 0, flexShrink: 0, flexBasis: 200 },
   next: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.borderStrong },
   finish: { backgroundColor: Colors.accent },
   label: { fontFamily: FontFamily.semibold, fontWeight: '600', fontSize: 15, color: Colors.text },

@@ -22,8 +22,8 @@ export const panelTitle = (n: number) => (n > 1 ? `${n} produits ajoutés` : `${
 
 export function ProductBatchScreen({ repository, entryRepository }: ProductBatchScreenProps = {}) {
   const router = useRouter();
-  const { syncStatus } = useLocalSearchParams<{ syncStatus?: string }>();
-  const batch = useProductBatch({ navigate: router, repository, entryRepository });
+  const { syncStatus, receptionId } = useLocalSearchParams<{ syncStatus?: string; receptionId?: string }>();
+  const batch = useProductBatch({ navigate: router, repository, entryRepository, receptionId: typeof receptionId === 'string' ? receptionId : null });
   const { isTablet } = useBreakpoint();
   const insets = useSafeAreaInsets();
 

@@ -1,16 +1,20 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { usePlanStatus, type PlanStatus } from '../../foundation/current-establishment';
-import type { ReceptionType } from './reception-service';
+import { fetchReceptionById, type ReceptionRecord, type ReceptionType } from './reception-service';
 import {
+  changeDraftById,
   createDraft,
   createDraftProduct,
+  createReceptionDraft,
   getActiveDraft,
+  getReceptionDraft,
   updateDraftMeta,
   type DeliveryDraft,
   type DeliveryDraftProduct,
   type DraftProductFields,
+  type ReceptionDraftHeader,
 } from './delivery-draft-store';
-import { addProductToDraft, flushDraft } from './draft-sync';
+import { addProductToDraft, addProductToDraftById, flushDraft, flushDraftById } from './draft-sync';
 import { getLastSupplier, getRecentForProduct, rememberDeliveryRecent, type DeliveryRecentEntry } from './delivery-recents-store';
 
 /**
@@ -27,6 +31,13 @@ export type ReceptionProductDraftRepository = {
   rememberDeliveryRecent: typeof rememberDeliveryRecent;
   updateDraftMeta: (establishmentId: string, patch: Partial<DeliveryDraft>, mode?: ReceptionType) => Promise<DeliveryDraft>;
   flushDraft: (establishmentId: string, operations?: Record<string, never>, mode?: ReceptionType) => Promise<void>;
+  // Products added to a reception already stored: a draft of their own, known by its id.
+  fetchReceptionById: (receptionId: string) => Promise<ReceptionRecord | null>;
+  getReceptionDraft: (establishmentId: string, receptionId: string) => Promise<DeliveryDraft | null>;
+  createReceptionDraft: typeof createReceptionDraft;
+  addProductToDraftById: (establishmentId: string, localId: string, product: DeliveryDraftProduct) => Promise<DeliveryDraft>;
+  submitDraftById: (establishmentId: string, localId: string) => Promise<DeliveryDraft>;
+  flushDraftById: (establishmentId: string, localId: string) => Promise<void>;
 };
 
 export const defaultReceptionProductDraftRepository: ReceptionProductDraftRepository = {
@@ -39,14 +50,48 @@ export const defaultReceptionProductDraftRepository: ReceptionProductDraftReposi
   rememberDeliveryRecent,
   updateDraftMeta,
   flushDraft: (establishmentId, operations, mode) => flushDraft(establishmentId, operations ?? {}, mode),
+  fetchReceptionById,
+  getReceptionDraft,
+  createReceptionDraft,
+  addProductToDraftById,
+  submitDraftById: (establishmentId, localId) => changeDraftById(establishmentId, localId, (d) => ({ ...d, submittedAt: Date.now() })),
+  flushDraftById: (establishmentId, localId) => flushDraftById(establishmentId, localId),
 };
+
+/** The stored reception's own values, copied into the draft of products added to it. */
+export function receptionDraftHeader(reception: ReceptionRecord): ReceptionDraftHeader {
+  const temps: ReceptionDraftHeader['truckTemps'] = {};
+  if (typeof reception.truck_air_temperature === 'number') temps.air = reception.truck_air_temperature;
+  if (typeof reception.truck_product_temperature === 'number') temps.fridge = reception.truck_product_temperature;
+  if (typeof reception.truck_frozen_temperature === 'number') temps.frozen = reception.truck_frozen_temperature;
+  return {
+    receptionType: reception.reception_type,
+    supplier: reception.supplier ?? null,
+    blNumber: reception.bl_number ?? null,
+    receivedAt: reception.received_at ?? null,
+    truckTemps: temps,
+    compliant: reception.is_compliant !== false,
+    claimNotes: reception.claim_notes ?? null,
+  };
+}
+
+/** The reception, or null when it cannot be read now (offline): its supplier is a help, not a need. */
+const readReception = (receptionId: string, repository: ReceptionProductDraftRepository) =>
+  repository.fetchReceptionById(receptionId).catch(() => null);
 
 export type ReceptionProductDraftState = { products: DeliveryDraftProduct[]; supplier: string | null };
 
+/** The lines and supplier of the delivery draft, or, given a stored reception, of the products being added to it. */
 export async function loadReceptionProductDraftState(
   establishmentId: string,
   repository: ReceptionProductDraftRepository = defaultReceptionProductDraftRepository,
+  receptionId?: string | null,
 ): Promise<ReceptionProductDraftState> {
+  if (receptionId) {
+    const draft = await repository.getReceptionDraft(establishmentId, receptionId);
+    const supplier = draft?.supplier ?? (await readReception(receptionId, repository))?.supplier ?? null;
+    return { products: draft?.products ?? [], supplier: supplier ?? (await repository.getLastSupplier(establishmentId)) ?? null };
+  }
   const draft = await repository.getActiveDraft(establishmentId, 'delivery');
   const supplier = draft?.supplier ?? (await repository.getLastSupplier(establishmentId)) ?? null;
   return { products: draft?.products ?? [], supplier };
@@ -73,6 +118,8 @@ export type SaveReceptionProductInput = {
   userId: string | null;
   memberId: string | null;
   receptionType?: ReceptionType;
+  /** A reception already stored: the line joins the products being added to it, not the delivery draft. */
+  receptionId?: string | null;
   rememberRecent?: boolean;
   product: ReceptionProductLine;
 };
@@ -84,14 +131,26 @@ export async function saveReceptionProductToDraft(
   const mode: ReceptionType = input.receptionType ?? 'delivery';
   // A substitute given no mode keeps its own default for these two reads and writes.
   const passMode = repository === defaultReceptionProductDraftRepository || input.receptionType !== undefined;
-  const existing = passMode
-    ? await repository.getActiveDraft(input.establishmentId, mode)
-    : await repository.getActiveDraft(input.establishmentId);
-  const draft = existing ?? (await repository.createDraft(input.establishmentId, input.memberId, input.userId, mode));
+  const { receptionId } = input;
+  let draft: DeliveryDraft;
+  if (receptionId) {
+    const existing = await repository.getReceptionDraft(input.establishmentId, receptionId);
+    const reception = existing ? null : await readReception(receptionId, repository);
+    draft =
+      existing ??
+      (await repository.createReceptionDraft(input.establishmentId, receptionId, input.memberId, input.userId, reception ? receptionDraftHeader(reception) : null));
+  } else {
+    const existing = passMode
+      ? await repository.getActiveDraft(input.establishmentId, mode)
+      : await repository.getActiveDraft(input.establishmentId);
+    draft = existing ?? (await repository.createDraft(input.establishmentId, input.memberId, input.userId, mode));
+  }
   const productData = repository.createDraftProduct({ ...input.product, supplier: draft.supplier });
-  const nextDraft = passMode
-    ? await repository.addProductToDraft(input.establishmentId, productData, mode)
-    : await repository.addProductToDraft(input.establishmentId, productData);
+  const nextDraft = receptionId
+    ? await repository.addProductToDraftById(input.establishmentId, draft.localId, productData)
+    : passMode
+      ? await repository.addProductToDraft(input.establishmentId, productData, mode)
+      : await repository.addProductToDraft(input.establishmentId, productData);
   if (input.rememberRecent) {
     try {
       await repository.rememberDeliveryRecent(input.establishmentId, {
@@ -125,6 +184,22 @@ export async function finishReceptionProductDraft(
 }
 
 /**
+ * Ends the adding of products to a stored reception: their draft is marked submitted and, online,
+ * uploaded at once; offline the synchronisation sends it. Without a line added, nothing to do.
+ */
+export async function finishReceptionProducts(
+  establishmentId: string,
+  receptionId: string,
+  online: boolean,
+  repository: ReceptionProductDraftRepository = defaultReceptionProductDraftRepository,
+): Promise<void> {
+  const draft = await repository.getReceptionDraft(establishmentId, receptionId);
+  if (!draft || draft.products.length === 0) return;
+  await repository.submitDraftById(establishmentId, draft.localId);
+  if (online) await repository.flushDraftById(establishmentId, draft.localId);
+}
+
+/**
  * The establishment comes from the device copy that usePlanStatus keeps per user, so a product
  * screen opened offline can still load and save. While usePlanStatus reloads for the same user the
  * last id is kept; it is null only when the device holds no establishment.
@@ -154,7 +229,10 @@ export function useReceptionProductDraftFlow(
   repository: ReceptionProductDraftRepository = defaultReceptionProductDraftRepository,
 ) {
   const establishmentId = useSteadyEstablishmentId(userId, usePlanStatus());
-  const loadDraftState = useCallback((id: string) => loadReceptionProductDraftState(id, repository), [repository]);
+  const loadDraftState = useCallback(
+    (id: string, receptionId?: string | null) => loadReceptionProductDraftState(id, repository, receptionId),
+    [repository],
+  );
   const getRecentProduct = useCallback(
     (query: { establishmentId: string; draftSupplier?: string | null; barcode?: string | null; name: string }) =>
       getReceptionProductRecent(query, repository),
@@ -165,8 +243,12 @@ export function useReceptionProductDraftFlow(
     (id: string, online: boolean, mode: ReceptionType = 'delivery') => finishReceptionProductDraft(id, online, mode, repository),
     [repository],
   );
+  const finishReceptionDraft = useCallback(
+    (id: string, receptionId: string, online: boolean) => finishReceptionProducts(id, receptionId, online, repository),
+    [repository],
+  );
   return useMemo(
-    () => ({ establishmentId, loadDraftState, getRecentProduct, saveProductToDraft, finishDraft }),
-    [establishmentId, loadDraftState, getRecentProduct, saveProductToDraft, finishDraft],
+    () => ({ establishmentId, loadDraftState, getRecentProduct, saveProductToDraft, finishDraft, finishReceptionDraft }),
+    [establishmentId, loadDraftState, getRecentProduct, saveProductToDraft, finishDraft, finishReceptionDraft],
   );
 }

@@ -5,6 +5,7 @@ import { supabase } from '../../foundation/supabase';
 import { randomUuid } from '../../foundation/device-id';
 import { kvStore, setKeyValueStoreImplementation } from '../../platform/storage';
 import { interceptFetch, rowsOf, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
+import { localDay } from './use-by-day';
 import {
   BUILT_IN_SUPPLIERS,
   buildReceptionInsert,
@@ -91,7 +92,11 @@ async function auditOf(entityId: string, action: string): Promise<Row> {
 const correctionsOf = async (sourceId: string): Promise<Row[]> =>
   ((await serviceClient().from('record_corrections').select('*').eq('source_id', sourceId).order('created_at')).data ?? []) as Row[];
 
-const dayFromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+/** A local calendar day, counted from the day of `from`. */
+const dayFromToday = (days: number, from = Date.now()) => {
+  const d = new Date(from);
+  return localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime());
+};
 
 describe('reads, tracked updates and voids against the backend', () => {
   let manager: TestManager;
@@ -199,6 +204,8 @@ describe('getTodayStats', () => {
 
   type Action = { hoursAgo: number; resolved: boolean };
   const yesterday = -1;
+  // 00:30 in Paris, where the tests run: the UTC date is still the day before.
+  const AT = new Date(2030, 2, 10, 0, 30).getTime();
   it.each<[string, number | null, Action[], { total: number; expiring_soon: number; expired: number }]>([
     ['yesterday, newest action resolved, an older one open', yesterday, [{ hoursAgo: 1, resolved: true }, { hoursAgo: 5, resolved: false }], { total: 1, expiring_soon: 0, expired: 0 }],
     ['yesterday, newest action open, an older one resolved', yesterday, [{ hoursAgo: 1, resolved: false }, { hoursAgo: 5, resolved: true }], { total: 1, expiring_soon: 0, expired: 1 }],
@@ -211,7 +218,7 @@ describe('getTodayStats', () => {
     const db = serviceClient();
     const { data: made, error } = await db
       .from('traceability_records')
-      .insert({ establishment_id: manager.establishmentId, reception_id: receptionId, name: 'Lot', expiry_date: days === null ? null : dayFromToday(days) })
+      .insert({ establishment_id: manager.establishmentId, reception_id: receptionId, name: 'Lot', expiry_date: days === null ? null : dayFromToday(days, AT) })
       .select('id')
       .single();
     if (error) throw error;
@@ -223,7 +230,8 @@ describe('getTodayStats', () => {
           recorded_at: at, resolved_at: a.resolved ? at : null,
         });
       }
-      expect(await getTodayStats(manager.establishmentId)).toEqual(expected);
+      expect(await getTodayStats(manager.establishmentId, AT)).toEqual(expected);
+      expect((await fetchExpiredProducts(manager.establishmentId, AT)).map((l) => l.id)).toEqual(days !== null && days < 0 ? [made.id] : []);
     } finally {
       await db.from('corrective_actions').delete().eq('source_id', made.id);
       await db.from('traceability_records').delete().eq('id', made.id);

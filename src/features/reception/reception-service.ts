@@ -5,6 +5,7 @@ import { insertEntryRow } from '../../foundation/sync/replay-insert';
 import { apiPost } from '../../foundation/api-client';
 import { serialByKey } from '../../foundation/serial-by-key';
 import { kvStore } from '../../platform/storage';
+import { useByWindow } from './use-by-day';
 
 export const RECEPTION_QUEUE_KEY = '@lumerand_v3_reception_offline';
 export const PRODUCT_QUEUE_KEY = '@lumerand_v3_product_offline';
@@ -272,9 +273,6 @@ export async function voidProduct(id: string, reason: string, voidedBy: string):
 
 export type TraceabilityTodayStats = { total: number; expiring_soon: number; expired: number };
 
-const THREE_DAYS_MS = 259_200_000;
-const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
 /** Every reception of the establishment, voided ones included, newest first. */
 export async function fetchReceptions(establishmentId: string, limit = 20): Promise<ReceptionRecord[]> {
   const { data, error } = await supabase
@@ -300,11 +298,9 @@ export async function getActiveReceptions(establishmentId: string): Promise<Rece
   return (data ?? []) as ReceptionRecord[];
 }
 
-/** Lot counts of the day; a failed read counts as no rows, so this never fails. */
-export async function getTodayStats(establishmentId: string): Promise<TraceabilityTodayStats> {
-  const now = Date.now();
-  const today = utcDate(now);
-  const soon = utcDate(now + THREE_DAYS_MS);
+/** Lot counts of the day, use-by dates judged on the device's calendar day; a failed read counts as no rows, so this never fails. */
+export async function getTodayStats(establishmentId: string, now: number = Date.now()): Promise<TraceabilityTodayStats> {
+  const { today, soon } = useByWindow(now);
   let lots: { id: string; expiry_date: string | null }[] = [];
   try {
     const { data, error } = await supabase
@@ -347,14 +343,14 @@ export async function getTodayStats(establishmentId: string): Promise<Traceabili
   };
 }
 
-/** Lots past their use-by date and not voided, oldest date first. */
-export async function fetchExpiredProducts(establishmentId: string): Promise<TraceabilityRecord[]> {
+/** Lots past their use-by date (before the device's calendar day) and not voided, oldest date first. */
+export async function fetchExpiredProducts(establishmentId: string, now: number = Date.now()): Promise<TraceabilityRecord[]> {
   const { data, error } = await supabase
     .from('traceability_records')
     .select('*')
     .eq('establishment_id', establishmentId)
     .is('voided_at', null)
-    .lt('expiry_date', utcDate(Date.now()))
+    .lt('expiry_date', useByWindow(now).today)
     .order('expiry_date', { ascending: true });
   if (error) throw error;
   return (data ?? []) as TraceabilityRecord[];

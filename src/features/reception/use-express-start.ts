@@ -62,7 +62,7 @@ export type CreateExpressDraftInput = {
   repository?: ExpressStartRepository;
 };
 
-/** Resumes the express slot's draft (lines, creator and mark untouched) or stores a new one, then sets supplier and time. */
+/** Resumes the express slot's open draft (lines and creator untouched) or stores a new one, then sets supplier and time. */
 export async function createExpressReceptionDraft({
   userId,
   establishmentId,

@@ -6,8 +6,9 @@ import { notificationPrefsKey, DEFAULT_NOTIFICATION_PREFS } from '../../foundati
 import { changeDraftSlot, createDraft, getActiveDraft, updateDraftMeta } from './delivery-draft-store';
 import { EST_ID, giveEstablishmentCopy, line, makeHarness, MANAGER, recordAlerts } from './flow-test-kit';
 import { defaultReceptionProductDraftRepository, type ReceptionProductDraftRepository } from './product-draft-flow';
-import { createInitialProductEntry, type ReceptionProductEntry } from './product-entry';
+import { createInitialProductEntry, type OpenFoodFactsAnswer, type ReceptionProductEntry } from './product-entry';
 import { RECAP_ROUTE, useProductBatch } from './use-product-batch';
+import type { ReceptionProductEntryRepository } from './use-reception-product-entry';
 
 jest.setTimeout(30000);
 
@@ -33,12 +34,14 @@ const complete = (over: Partial<ReceptionProductEntry> = {}): ReceptionProductEn
   ...over,
 });
 
-function mount(repository: ReceptionProductDraftRepository = defaultReceptionProductDraftRepository) {
+function mount(repository: ReceptionProductDraftRepository = defaultReceptionProductDraftRepository, entryRepository?: ReceptionProductEntryRepository) {
   const { Harness } = makeHarness();
   const navigate = { replace: jest.fn(), push: jest.fn() };
-  const view = renderHook(() => useProductBatch({ navigate, repository }), { wrapper: Harness });
+  const view = renderHook(() => useProductBatch({ navigate, repository, entryRepository }), { wrapper: Harness });
   return { ...view, navigate };
 }
+
+const MANAGER_PICKED = { mode: 'user' as const, userId: MANAGER.id, displayName: null, memberId: null, pin: null, color: '#000' };
 
 describe('footer buttons', () => {
   it('with three lines and an empty form: "Ajouter" off, "Terminer" on and straight to the recap', async () => {
@@ -142,5 +145,57 @@ describe('use-by reminders after a save', () => {
     expect(ok).toBe(true);
     const reception = device.pending().filter((n) => n.data?.channel === 'reception');
     expect(reception.map((n) => n.at)).toEqual(expected);
+  });
+});
+
+describe('a slow product database', () => {
+  /** Lookups that answer only when the test says so. */
+  function heldLookups() {
+    const waiting = new Map<string, (answer: OpenFoodFactsAnswer | null) => void>();
+    const repository: ReceptionProductEntryRepository = {
+      lookupBarcode: jest.fn((code: string) => new Promise<OpenFoodFactsAnswer | null>((resolve) => waiting.set(code, resolve))),
+    };
+    const found = (name: string): OpenFoodFactsAnswer => ({ status: 1, product: { product_name: name, image_front_url: `https://images.test/${name}.jpg`, categories_tags: ['fr:epicerie'] } });
+    return { repository, answer: (code: string, name: string) => waiting.get(code)?.(found(name)) };
+  }
+
+  it('an answer arriving after "Ajouter" leaves the next entry empty, and the next code is read at once', async () => {
+    await draftWithLines(0);
+    const lookups = heldLookups();
+    const { result } = mount(defaultReceptionProductDraftRepository, lookups.repository);
+    await waitFor(() => expect(result.current.establishmentId).toBe(EST_ID));
+    let first!: Promise<void>;
+    act(() => {
+      first = result.current.handleBarcode({ data: '3017620422003' });
+    });
+    expect(result.current.lookupLoading).toBe(true);
+    // the user does not wait: types the product and adds it
+    act(() => result.current.setEntry(complete()));
+    await act(async () => result.current.handleNextProduct());
+    await act(async () => result.current.handleMemberSelected(MANAGER_PICKED));
+    await waitFor(() => expect(result.current.lines.map((l) => l.name)).toEqual(['Saumon']));
+    expect(result.current.scanMode).toBe(true);
+    expect(result.current.lookupLoading).toBe(false);
+
+    let second!: Promise<void>;
+    act(() => {
+      second = result.current.handleBarcode({ data: '5449000000996' });
+    });
+    expect(lookups.repository.lookupBarcode).toHaveBeenLastCalledWith('5449000000996');
+    await act(async () => {
+      lookups.answer('3017620422003', 'Pâte à tartiner');
+      await first;
+    });
+    expect(result.current.entry).toEqual(createInitialProductEntry());
+    expect(result.current.feedback).toBe(''); // cleared by the second code, not the first code's answer
+    expect(result.current.lookupLoading).toBe(true);
+
+    await act(async () => {
+      lookups.answer('5449000000996', 'Limonade');
+      await second;
+    });
+    expect(result.current.entry).toMatchObject({ barcode: '5449000000996', name: 'Limonade', usingOFFImage: true });
+    expect(result.current.lookupLoading).toBe(false);
+    expect((await getActiveDraft(EST_ID))?.products.map((p) => [p.name, p.quantity, p.barcode ?? null])).toEqual([['Saumon', 1, null]]);
   });
 });

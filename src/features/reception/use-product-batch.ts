@@ -1,6 +1,7 @@
 // State and actions of the product batch screen: one product after the other into the delivery draft.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../foundation/auth/auth-provider';
+import { useSync } from '../../foundation/sync';
 import { refreshReceptionExpiry } from '../../foundation/notifications';
 import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
 import { useOperator } from '../../operators/operator-provider';
@@ -40,13 +41,17 @@ export function lineFromEntry(entry: ReceptionProductEntry, now: Date = new Date
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export type UseProductBatchOptions = {
-  navigate: Navigate;
+  navigate: Navigate & { back?: () => void };
   repository?: ReceptionProductDraftRepository;
   entryRepository?: ReceptionProductEntryRepository;
+  /** A reception already stored: the products go to it, and "Terminer" sends them rather than opening the recap. */
+  receptionId?: string | null;
 };
 
-export function useProductBatch({ navigate, repository, entryRepository }: UseProductBatchOptions) {
+export function useProductBatch({ navigate, repository, entryRepository, receptionId: givenReceptionId }: UseProductBatchOptions) {
+  const receptionId = givenReceptionId || null;
   const { user } = useAuth();
+  const { isOnline } = useSync();
   const { activeMember, selectOperator } = useOperator();
   const { prefs } = useNotificationPreferences();
   const flow = useReceptionProductDraftFlow(user?.id, repository);
@@ -78,7 +83,7 @@ export function useProductBatch({ navigate, repository, entryRepository }: UsePr
   useEffect(() => {
     if (!establishmentId) return;
     let alive = true;
-    loadDraftState(establishmentId)
+    loadDraftState(establishmentId, receptionId)
       .then((state) => {
         if (!alive) return;
         setLines(state.products);
@@ -88,7 +93,7 @@ export function useProductBatch({ navigate, repository, entryRepository }: UsePr
     return () => {
       alive = false;
     };
-  }, [establishmentId, loadDraftState]);
+  }, [establishmentId, loadDraftState, receptionId]);
 
   const runSave = useCallback(
     async (operator: OperatorRef | null): Promise<boolean> => {
@@ -111,6 +116,7 @@ export function useProductBatch({ navigate, repository, entryRepository }: UsePr
           establishmentId,
           userId: user.id,
           memberId: memberIdOf(operator),
+          receptionId,
           rememberRecent: true,
           product,
         });
@@ -133,7 +139,7 @@ export function useProductBatch({ navigate, repository, entryRepository }: UsePr
       setSaveStatus('');
       return true;
     },
-    [user, establishmentId, flow, updateEntry],
+    [user, establishmentId, flow, updateEntry, receptionId],
   );
 
   const saveProduct = useCallback(
@@ -148,12 +154,39 @@ export function useProductBatch({ navigate, repository, entryRepository }: UsePr
     [runSave, activeMember],
   );
 
+  const online = useRef(isOnline);
+  online.current = isOnline;
+  const finishing = useRef(false);
+
+  /** Products added to a stored reception are sent to it, and the screen goes back to the reception. */
+  const finishReceptionProducts = useCallback(
+    async (id: string) => {
+      if (!establishmentId || finishing.current) return;
+      finishing.current = true;
+      const wasOnline = online.current;
+      try {
+        await flow.finishReceptionDraft(establishmentId, id, wasOnline);
+      } catch (e) {
+        showAlert('Erreur', messageOf(e));
+        return;
+      } finally {
+        finishing.current = false;
+      }
+      const leave = () => (navigate.back ? navigate.back() : navigate.replace(`/traceability/reception/${id}`));
+      const ok = [{ text: 'OK', onPress: leave }];
+      if (wasOnline) showAlert('Réception enregistrée', 'La réception et ses produits ont été enregistrés.', ok);
+      else showAlert('Réception prête à synchroniser', 'Le brouillon reste local et sera synchronisé au retour du réseau.', ok);
+    },
+    [establishmentId, flow, navigate],
+  );
+
   // A recap opened before a running save lands would read the draft without that line.
   const goToRecap = useCallback(async () => {
     const running = runningSave.current;
     if (running) await running.catch(() => false);
-    navigate.replace(RECAP_ROUTE);
-  }, [navigate]);
+    if (receptionId) await finishReceptionProducts(receptionId);
+    else navigate.replace(RECAP_ROUTE);
+  }, [navigate, receptionId, finishReceptionProducts]);
 
   const quantityError = numberFieldError(entry.quantity);
   const canAdd = canSave && entry.category.trim() !== '' && !quantityError;

@@ -126,6 +126,27 @@ describe('handleNameChange', () => {
     expect(result.current.entry).toMatchObject({ name: 'Filet de bar sauvage', category: 'Poisson', quantity: '2' });
   });
 
+  it('a remembered name read after the entry was reset fills nothing in the next one', async () => {
+    await remember();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const getRecentProduct: ReceptionProductEntryOptions['getRecentProduct'] = async (q) => {
+      await gate;
+      return getReceptionProductRecent(q);
+    };
+    const { result } = setup({ ...options(), getRecentProduct });
+    let typed!: Promise<void>;
+    act(() => {
+      typed = result.current.handleNameChange('Filet de bar');
+    });
+    act(() => result.current.resetEntry());
+    await act(async () => {
+      release();
+      await typed;
+    });
+    expect(result.current.entry).toMatchObject({ name: '', category: '', lotNumber: '', quantity: '1' });
+  });
+
   it.each([
     ['a barcode is in the entry', { barcode: '3760000000017' }, {}],
     ['the lookup is not enabled', {}, { enableNameRecentLookup: false }],

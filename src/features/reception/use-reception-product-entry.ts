@@ -48,6 +48,9 @@ export function useReceptionProductEntry(options: ReceptionProductEntryOptions =
   // Scanner reports arrive faster than renders: the guards live in refs.
   const handlingCode = useRef<string | null>(null);
   const lookupRunning = useRef(false);
+  const lookupSeq = useRef(0);
+  // A reset starts another product: what a lookup begun before it answers is no longer for this entry.
+  const entryEpoch = useRef(0);
   const entryRef = useRef(entry);
   entryRef.current = entry;
   const optionsRef = useRef(options);
@@ -62,7 +65,17 @@ export function useReceptionProductEntry(options: ReceptionProductEntryOptions =
   }, []);
 
   const updateEntry = useCallback((patch: Partial<ReceptionProductEntry>) => setEntry((current) => ({ ...current, ...patch })), [setEntry]);
-  const resetEntry = useCallback(() => setEntry(createInitialProductEntry()), [setEntry]);
+  const resetEntry = useCallback(() => {
+    entryEpoch.current += 1;
+    // the earlier product's lookup no longer holds the scanner: the next code is read
+    lookupRunning.current = false;
+    handlingCode.current = null;
+    setLookupLoading(false);
+    setEntry(createInitialProductEntry());
+  }, [setEntry]);
+
+  /** An answer is dropped once the entry it was asked for has been reset, or is being saved. */
+  const stillFor = (epoch: number) => entryEpoch.current === epoch && !entryRef.current.saving;
 
   const openScanner = useCallback(() => {
     handlingCode.current = null;
@@ -76,6 +89,8 @@ export function useReceptionProductEntry(options: ReceptionProductEntryOptions =
       if (!data || lookupRunning.current || data === handlingCode.current) return;
       handlingCode.current = data;
       lookupRunning.current = true;
+      const lookup = ++lookupSeq.current;
+      const epoch = entryEpoch.current;
       setLookupLoading(true);
       setScanMode(false);
       const o = optionsRef.current;
@@ -90,16 +105,21 @@ export function useReceptionProductEntry(options: ReceptionProductEntryOptions =
           fallbackNameToBarcode: o.fallbackNameToBarcode ?? true,
           applyNotFoundPatch: o.applyNotFoundPatch ?? true,
         });
-        const { patch } = resolution;
-        if (patch) setEntry((current) => ({ ...current, ...patch }));
-        optionsRef.current.onScanFeedback?.(resolution.feedback);
-        if (optionsRef.current.alertOnScan) showAlert(resolution.alert.title, resolution.alert.message, [{ text: 'OK' }]);
+        if (stillFor(epoch)) {
+          const { patch } = resolution;
+          if (patch) setEntry((current) => ({ ...current, ...patch }));
+          optionsRef.current.onScanFeedback?.(resolution.feedback);
+          if (optionsRef.current.alertOnScan) showAlert(resolution.alert.title, resolution.alert.message, [{ text: 'OK' }]);
+        }
       } catch {
         // the resolution absorbs its own failures; nothing may leave the scanner stuck
       } finally {
-        lookupRunning.current = false;
-        handlingCode.current = null;
-        setLookupLoading(false);
+        // a later lookup, started after a reset, keeps its own hold
+        if (lookupSeq.current === lookup) {
+          lookupRunning.current = false;
+          handlingCode.current = null;
+          setLookupLoading(false);
+        }
       }
     },
     [setEntry],
@@ -111,6 +131,7 @@ export function useReceptionProductEntry(options: ReceptionProductEntryOptions =
       setEntry((current) => ({ ...current, name: text }));
       const o = optionsRef.current;
       const name = text.trim();
+      const epoch = entryEpoch.current;
       if (!o.enableNameRecentLookup || shownBarcode !== '' || !o.establishmentId || !o.getRecentProduct || name === '') return;
       let recent;
       try {
@@ -118,7 +139,7 @@ export function useReceptionProductEntry(options: ReceptionProductEntryOptions =
       } catch {
         return;
       }
-      if (!recent) return;
+      if (!recent || !stillFor(epoch)) return;
       const remembered = recent;
       setEntry((current) => ({
         ...current,

@@ -51,7 +51,7 @@ export async function loadRegistresTimeline(
     orEmpty(() => readWholeSpan(reads.readings, id, span, (r) => r.recorded_at, pageSize)),
     orEmpty(() => readWholeSpan(reads.cleaning, id, span, (r) => r.completed_at, pageSize)),
     orEmpty(() => readWholeSpan(reads.receptions, id, span, (r) => r.received_at, pageSize)),
-    orEmpty(() => reads.getAllActiveCoolings(id)),
+    orEmpty(() => readWholeSpan(reads.coolings, id, span, (r) => r.started_at, pageSize)),
     orEmpty(() => readWholeSpan(reads.correctiveActions, id, span, (r) => r.recorded_at, pageSize)),
   ]);
   return buildTimeline({

@@ -4,7 +4,7 @@ import { fetchEstablishment } from '../../operators/establishment-service';
 import { supabase } from '../../foundation/backend';
 import { fetchOperations, type CleaningOperation } from '../cleaning/cleaning-records-service';
 import type { CorrectiveAction } from '../controls/corrective-action-service';
-import { getAllActiveCoolings, type RapidCoolingSession } from '../controls/rapid-cooling-service';
+import type { RapidCoolingSession } from '../controls/rapid-cooling-service';
 import type { ReceptionRecord } from '../reception/reception-service';
 import { fetchReadings, type TemperatureReading } from '../temperatures/temperature-service';
 
@@ -22,7 +22,7 @@ export type RegistresReads = {
   cleaning: SpanPageRead<CleaningOperation>;
   receptions: SpanPageRead<ReceptionRecord>;
   correctiveActions: SpanPageRead<CorrectiveAction>;
-  getAllActiveCoolings(establishmentId: string): Promise<RapidCoolingSession[]>;
+  coolings: SpanPageRead<RapidCoolingSession>;
 };
 
 /**
@@ -76,5 +76,6 @@ export const defaultRegistresReads: RegistresReads = {
   receptions: (establishmentId, span, limit) => spanRows<ReceptionRecord>('receptions', 'received_at', establishmentId, span, limit),
   correctiveActions: (establishmentId, span, limit) =>
     spanRows<CorrectiveAction>('corrective_actions', 'recorded_at', establishmentId, span, limit),
-  getAllActiveCoolings,
+  // running and closed sessions alike, each with its own status
+  coolings: (establishmentId, span, limit) => spanRows<RapidCoolingSession>('rapid_coolings', 'started_at', establishmentId, span, limit),
 };

@@ -46,7 +46,7 @@ export function scriptedReads(fixture: Partial<Fixture> = {}) {
     cleaning: pageRead(() => data.cleaning, (r) => r.completed_at),
     receptions: pageRead(() => data.receptions, (r) => r.received_at),
     correctiveActions: pageRead(() => data.corrective, (r) => r.recorded_at),
-    getAllActiveCoolings: jest.fn(async (_est: string) => data.coolings),
+    coolings: pageRead(() => data.coolings, (r) => r.started_at),
   } satisfies RegistresReads;
   return { reads, data };
 }

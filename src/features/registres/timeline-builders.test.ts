@@ -19,6 +19,7 @@ import {
   type TimelineSources,
   type TimelineType,
 } from './timeline-builders';
+import { registresSpan } from './registres-loader';
 
 // Jest runs in Europe/Paris.
 const slot = (over: Record<string, unknown>) =>
@@ -127,7 +128,7 @@ describe('buildTimeline', () => {
         { id: 'r', supplier: 'Metro', product_count: 1, is_compliant: true, received_at: at, created_at: at },
         { id: 'old', supplier: 'Metro', product_count: 1, is_compliant: true, received_at: null, created_at: '2025-05-13T08:00:00.000Z' },
       ],
-      coolings: [{ id: 'p', product_name: '', created_at: at, initial_temp: 70 }],
+      coolings: [{ id: 'p', product_name: '', created_at: at, initial_temp: 70, status: 'in_progress' }],
       correctiveActions: [
         { id: 'k', description: 'd', severity: 'minor', source_table: 'receptions', recorded_at: '2025-05-14T09:00:00.000Z', resolved_at: null },
       ],
@@ -181,6 +182,28 @@ describe('periods and filters', () => {
   ])('%s on %p', (preset, now, from, to) => {
     const period = getPeriodFromPreset(preset, now);
     expect([iso(period.from), iso(period.to)]).toEqual([iso(from), iso(to)]);
+  });
+
+  // Whole calendar days back from today's midnight, across the clock changes of Paris
+  // (30 March 2025 forward, 26 October 2025 back): the start is always a local midnight.
+  it.each([
+    ['7d', new Date(2025, 10, 2, 10), '2025-10-25T22:00:00.000Z'],
+    ['30d', new Date(2025, 10, 25, 10), '2025-10-25T22:00:00.000Z'],
+    ['7d', new Date(2025, 3, 2, 10), '2025-03-25T23:00:00.000Z'],
+    ['30d', new Date(2025, 3, 13, 10), '2025-03-13T23:00:00.000Z'],
+  ])('%s on %p starts at local midnight, %s', (preset, now, from) => {
+    const period = getPeriodFromPreset(preset, now);
+    expect(period.from.toISOString()).toBe(from);
+    expect([period.from.getHours(), period.from.getMinutes()]).toEqual([0, 0]);
+  });
+
+  it('after the October change, a 00:30 proof of the first of the 7 days is kept', () => {
+    const proof = item({ date: new Date(2025, 9, 26, 0, 30).toISOString() });
+    expect(filterTimeline([proof], ['temperature'], getPeriodFromPreset('7d', new Date(2025, 10, 2, 10)))).toHaveLength(1);
+  });
+
+  it('the loaded span starts with the earliest preset: on 1 March, 30 calendar days back', () => {
+    expect(registresSpan(new Date(2026, 2, 1, 10)).from).toBe(new Date(2026, 0, 30).toISOString());
   });
 
   const period = { from: new Date('2025-05-01T00:00:00.000Z'), to: new Date('2025-05-02T00:00:00.000Z') };

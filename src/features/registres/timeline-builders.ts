@@ -125,8 +125,6 @@ export const REPORT_DEFINITIONS: readonly ReportDefinition[] = Object.freeze([
 ]);
 
 export const DAY_MS = 86_400_000;
-const SEVEN_DAYS_MS = 604_800_000;
-const THIRTY_DAYS_MS = 2_592_000_000;
 
 // ---- text formatting
 
@@ -239,18 +237,26 @@ export function toReceptionItems(receptions: readonly ReceptionSource[]): Timeli
   });
 }
 
-export type CoolingSource = Pick<RapidCoolingSession, 'id' | 'product_name' | 'created_at' | 'initial_temp'>;
+export type CoolingSource = Pick<RapidCoolingSession, 'id' | 'product_name' | 'created_at' | 'initial_temp' | 'status'>;
+
+const coolingStatusLabel = (status: string) =>
+  status === 'compliant' ? 'conforme' : status === 'non_compliant' ? 'non conforme' : 'en cours';
 
 export function toCoolingItems(coolings: readonly CoolingSource[]): TimelineItem[] {
-  return coolings.map((c) => ({
-    id: `preparation:${c.id}`,
-    type: 'preparation',
-    title: `Refroidissement - ${c.product_name || 'préparation'}`,
-    subtitle: `${formatTime(c.created_at)} · ${formatTemperature(c.initial_temp)} initiale · en cours`,
-    date: c.created_at,
-    icon: Icons.rapidCooling,
-    route: '/controls/rapid-cooling',
-  }));
+  return coolings.map((c) => {
+    const item: TimelineItem = {
+      id: `preparation:${c.id}`,
+      type: 'preparation',
+      title: `Refroidissement - ${c.product_name || 'préparation'}`,
+      subtitle: `${formatTime(c.created_at)} · ${formatTemperature(c.initial_temp)} initiale · ${coolingStatusLabel(c.status)}`,
+      date: c.created_at,
+      icon: Icons.rapidCooling,
+      route: '/controls/rapid-cooling',
+    };
+    // a cooling closed above target is a deviation, as a non-compliant reception is
+    if (c.status === 'non_compliant') item.issue = true;
+    return item;
+  });
 }
 
 export type CorrectiveSource = Pick<CorrectiveAction, 'id' | 'description' | 'severity' | 'source_table' | 'recorded_at' | 'resolved_at'>;
@@ -304,6 +310,8 @@ export function buildTimeline(sources: TimelineSources): TimelineItem[] {
 // ---- days and periods
 
 const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+/** Local midnight `days` calendar days before the day of `d`: days of 23 or 25 hours count as one. */
+const midnightDaysBefore = (d: Date, days: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - days);
 
 export function getDayLabel(date: string | number | Date, now: Date = new Date()): string {
   const d = date instanceof Date ? date : new Date(date);
@@ -343,12 +351,11 @@ export function isTimelineType(value: unknown): value is TimelineType {
 }
 
 export function getPeriodFromPreset(preset: unknown, now: Date = new Date()): TimelinePeriod {
-  const midnight = localMidnight(now).getTime();
   switch (isPeriodPreset(preset) ? preset : '30d') {
     case 'today':
-      return { from: new Date(midnight), to: now };
+      return { from: localMidnight(now), to: now };
     case '7d':
-      return { from: new Date(midnight - SEVEN_DAYS_MS), to: now };
+      return { from: midnightDaysBefore(now, 7), to: now };
     case 'this_month':
       return { from: new Date(now.getFullYear(), now.getMonth(), 1), to: now };
     case 'last_month':
@@ -358,7 +365,7 @@ export function getPeriodFromPreset(preset: unknown, now: Date = new Date()): Ti
         to: new Date(now.getFullYear(), now.getMonth(), 0, 23, 59, 59, 999),
       };
     default:
-      return { from: new Date(midnight - THIRTY_DAYS_MS), to: now };
+      return { from: midnightDaysBefore(now, 30), to: now };
   }
 }
 

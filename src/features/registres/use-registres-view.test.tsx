@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { DataCacheStore } from '../../foundation/data-cache';
 import { interceptFetch } from '../../foundation/sync/backend-test-kit';
@@ -126,7 +126,7 @@ describe('loading', () => {
         receptions: [receptionRecord(daysAgo(2), { status: 'in_progress' }), receptionRecord(daysAgo(3))],
         corrective: [correctiveAction(daysAgo(20))],
       },
-      tweak: (r) => r.getAllActiveCoolings.mockRejectedValue(new Error('boom')),
+      tweak: (r) => r.coolings.mockRejectedValue(new Error('boom')),
     });
     await waitFor(() => expect(h.result.current.totalCount).toBe(5));
     expect(h.result.current.error).toBeNull();
@@ -306,5 +306,58 @@ describe('export', () => {
     await waitFor(() => expect(signedOut.result.current.loading).toBe(false));
     await act(() => signedOut.result.current.onDownload('temperatures'));
     expect(alert).toHaveBeenCalledWith('Non connecté', 'Veuillez vous reconnecter.', undefined);
+  });
+});
+
+describe('a registers screen left open', () => {
+  let listeners: ((state: string) => void)[] = [];
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    listeners = [];
+    spy = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, cb: (s: string) => void) => {
+      listeners.push(cb);
+      return { remove: () => (listeners = listeners.filter((l) => l !== cb)) };
+    }) as never);
+  });
+  afterEach(() => {
+    // the preset's own mock: restoring it would leave it without an implementation
+    spy.mockImplementation((() => ({ remove: () => undefined })) as never);
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['the same evening', new Date(2025, 4, 14, 18, 0), new Date(2025, 4, 14)],
+    ['the next morning', new Date(2025, 4, 15, 7, 30), new Date(2025, 4, 15)],
+  ])('"Aujourd\'hui" chosen at 10:00 and exported %s sends the bounds of the export', async (_label, later, midnight) => {
+    let clock = new Date(2025, 4, 14, 10, 0);
+    const download = jest.fn(async () => undefined);
+    const h = await setup({ deps: { now: () => new Date(clock), downloadReport: download } });
+    act(() => h.result.current.applyQuickAccess('today'));
+    clock = later;
+    await act(() => h.result.current.onDownload('temperatures'));
+    expect(download).toHaveBeenCalledWith('temperatures', 'manager-token', midnight.toISOString(), later.toISOString());
+  });
+
+  it('the timeline\'s day follows local midnight and the return to the foreground', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 4, 14, 23, 59), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const h = await setup({ fixture: { readings: [reading(new Date(2025, 4, 14, 23, 0).toISOString())] }, deps: { now: () => new Date() } });
+    await waitFor(() => expect(h.result.current.totalCount).toBe(1));
+    act(() => h.result.current.applyQuickAccess('today'));
+    expect([h.result.current.periodRange, h.result.current.inspectionStats.today]).toEqual(['14/05/2025 - 14/05/2025', 1]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect([h.result.current.periodRange, h.result.current.totalCount]).toEqual(['15/05/2025 - 15/05/2025', 0]);
+
+    act(() => h.result.current.setPeriodPreset('7d'));
+    expect(h.result.current.sections.map((s) => s.title)).toEqual(['Hier']);
+    // asleep for two days: no timer ran
+    jest.setSystemTime(new Date(2025, 4, 17, 8, 0));
+    await act(async () => {
+      listeners.forEach((l) => l('active'));
+    });
+    expect(h.result.current.periodRange).toBe('10/05/2025 - 17/05/2025');
+    expect(h.result.current.sections.map((s) => s.title)).toEqual(['Mercredi 14 mai']);
   });
 });

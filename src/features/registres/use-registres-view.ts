@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../../foundation/auth/auth-provider';
 import { useCachedData, useDataCacheStore } from '../../foundation/data-cache';
 import { useSync } from '../../foundation/sync';
+import { useLocalDayWatch } from '../../foundation/use-local-day-watch';
 import { showAlert } from '../../platform/dialog';
 import { loadRegistresTimeline } from './registres-loader';
 import { PAGE_SIZE, defaultRegistresReads, type RegistresReads } from './registres-reads';
@@ -87,9 +88,17 @@ export function useRegistresView(deps: RegistresViewDeps = {}) {
   const [downloading, setDownloading] = useState<ReportType | null>(null);
 
   const items = cached.data;
-  // Worked out again when the preset or the list changes and on refresh; the filter, the range
-  // shown and the report request all use this one period.
-  const period = useMemo(() => getPeriodFromPreset(periodPreset, clock()), [periodPreset, items, refreshCount, clock]);
+  // A screen left open overnight: the period (and "today") follow the clock at local midnight
+  // and back in the foreground.
+  const [dayTick, setDayTick] = useState(0);
+  useLocalDayWatch(useCallback(() => setDayTick((n) => n + 1), []));
+  // Worked out again when the preset or the list changes, on refresh, at local midnight and
+  // back in the foreground; the filter and the range shown use it. The report request works
+  // its own out at the moment of the export (see onDownload).
+  const period = useMemo(
+    () => getPeriodFromPreset(periodPreset, clock()),
+    [periodPreset, items, refreshCount, dayTick, clock],
+  );
 
   const derived = useMemo(() => {
     const filtered = filterTimeline(items ?? [], selectedTypes, period, statusFilter);
@@ -170,8 +179,10 @@ export function useRegistresView(deps: RegistresViewDeps = {}) {
         return;
       }
       setDownloading(type);
+      // The bounds of the moment: "Aujourd'hui" chosen in the morning and exported at night covers the afternoon.
+      const bounds = getPeriodFromPreset(periodPreset, clock());
       try {
-        await (depsRef.current.downloadReport ?? downloadReport)(type, accessToken, period.from.toISOString(), period.to.toISOString());
+        await (depsRef.current.downloadReport ?? downloadReport)(type, accessToken, bounds.from.toISOString(), bounds.to.toISOString());
         setExportSheetVisible(false);
       } catch (e) {
         showAlert('Erreur', messageOf(e) ?? 'Impossible de générer le rapport.');
@@ -179,7 +190,7 @@ export function useRegistresView(deps: RegistresViewDeps = {}) {
         setDownloading(null);
       }
     },
-    [isOnline, accessToken, period],
+    [isOnline, accessToken, periodPreset, clock],
   );
 
   const onChangeLocation = useCallback(async () => {

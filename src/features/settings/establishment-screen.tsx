@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuth } from '../../foundation/auth/auth-provider';
+import { failureMessage } from '../../foundation/failure-message';
 import { useBreakpoint } from '../../foundation/theme/breakpoint';
 import { useScale } from '../../foundation/theme/scale';
 import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
@@ -19,8 +20,7 @@ import {
   type EstablishmentSettingsService,
 } from './establishment-settings';
 
-const messageOf = (error: unknown): string =>
-  error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
+const messageOf = (error: unknown): string => failureMessage(error) ?? '';
 
 export function EstablishmentScreen({ service }: { service?: EstablishmentSettingsService } = {}) {
   const { user } = useAuth();

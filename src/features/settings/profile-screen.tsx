@@ -5,6 +5,7 @@ import Calendar from 'lucide-react-native/icons/calendar';
 import Tag from 'lucide-react-native/icons/tag';
 import Lock from 'lucide-react-native/icons/lock';
 import { useAuth } from '../../foundation/auth/auth-provider';
+import { failureMessage, failureText } from '../../foundation/failure-message';
 import { Colors, FontFamily, Spacing } from '../../foundation/theme/theme-tokens';
 import { showAlert } from '../../platform/dialog';
 import type { Establishment, TeamMember } from '../../operators/establishment-service';
@@ -24,8 +25,7 @@ import {
   type ProfileSettingsService,
 } from './profile-settings';
 
-const messageOf = (error: unknown): string =>
-  error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
+const messageOf = (error: unknown): string => failureMessage(error) ?? '';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -125,7 +125,7 @@ export function ProfileScreen({ service }: { service?: ProfileSettingsService } 
           onPress: () => {
             void requestPasswordReset(email, service).then(
               (result) => {
-                if (result.error) showAlert('Erreur', result.error);
+                if (result.error) showAlert('Erreur', failureText(result.error));
                 else showAlert('Email envoyé', `Vérifiez votre boîte mail (${email}).`);
               },
               (e) => showAlert('Erreur', messageOf(e)),

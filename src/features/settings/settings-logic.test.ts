@@ -1,7 +1,9 @@
-import type { ScheduledNotification } from '../../foundation/notifications/notification-service';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { scheduleDailyTempReminder, type ScheduledNotification } from '../../foundation/notifications/notification-service';
+import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
 import { establishmentPatch, establishmentTypeLabel, loadEstablishmentSettings, selectedTypeChip, type EstablishmentSettingsForm } from './establishment-settings';
 import { loadProfileSettings, PASSWORD_RESET_REDIRECT, type ProfileSettingsService } from './profile-settings';
-import { loadUpcomingNotifications } from './use-scheduled-notifications';
+import { loadUpcomingNotifications, useScheduledNotifications } from './use-scheduled-notifications';
 import { pickedHour, reminderText } from './notification-settings-screen';
 
 const form = (over: Partial<EstablishmentSettingsForm>): EstablishmentSettingsForm => ({ id: 'est-1', name: 'Chez Lou', type: 'restaurant', address: '', siret: '', ...over });
@@ -87,5 +89,40 @@ describe('notification settings', () => {
     expect(reminderText(9)).toBe('Rappels à 09:00');
     expect(pickedHour(new Date(2025, 4, 1, 7, 45))).toBe(7);
     expect(pickedHour(null)).toBeNull();
+  });
+});
+
+describe('"Annuler tous les rappels"', () => {
+  let device: MemoryNotifications;
+  const prefs = { temperature: true };
+  beforeEach(async () => {
+    device = createMemoryNotifications('granted');
+    setNotificationsImplementation(device);
+    await scheduleDailyTempReminder('est-1', 16);
+  });
+  afterEach(() => setNotificationsImplementation(null));
+
+  async function listed() {
+    const hook = renderHook(() => useScheduledNotifications(prefs));
+    await waitFor(() => expect(hook.result.current.upcomingLoading).toBe(false));
+    expect(hook.result.current.upcoming.map((n) => n.title)).toEqual(['Relevé de température du jour']);
+    return hook;
+  }
+
+  it('empties the list once the platform has cancelled them', async () => {
+    const { result } = await listed();
+    await act(() => result.current.cancelAll());
+    expect(device.pending()).toEqual([]);
+    expect(result.current.upcoming).toEqual([]);
+  });
+
+  it('a cancel the platform refused keeps listing what will still fire', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { result } = await listed();
+    device.failNext('cancelAllScheduled');
+    await act(() => result.current.cancelAll());
+    expect(device.pending()).toHaveLength(1);
+    expect(result.current.upcoming.map((n) => n.title)).toEqual(['Relevé de température du jour']);
+    expect(result.current.upcomingLoading).toBe(false);
   });
 });

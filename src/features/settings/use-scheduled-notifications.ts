@@ -41,15 +41,22 @@ export function useScheduledNotifications(preferences: unknown, service: Schedul
   }, []);
 
   const cancelAll = useCallback(async () => {
+    let cancelled: boolean;
     try {
-      await serviceRef.current.cancelAllNotifications();
+      const result = await serviceRef.current.cancelAllNotifications();
+      cancelled = !(result && typeof result === 'object' && (result as { success?: unknown }).success === false);
     } catch {
-      // the list is emptied either way; the next load shows what is left
+      cancelled = false;
+    }
+    if (!cancelled) {
+      // The platform refused: what is listed will still fire, so show what is really pending.
+      await loadUpcoming();
+      return;
     }
     seq.current += 1;
     setUpcoming([]);
     setUpcomingLoading(false);
-  }, []);
+  }, [loadUpcoming]);
 
   useEffect(() => {
     void loadUpcoming();

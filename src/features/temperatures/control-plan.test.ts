@@ -56,6 +56,18 @@ describe('buildEquipmentControlList', () => {
     expect(state.afternoonSlot).toEqual({ slot: 'afternoon', temperature: null, status: 'pending', recordedAt: null, correctiveAction: null });
   });
 
+  it('a reading taken before a change of zone counts in the day but fills none of the new zone’s slots', () => {
+    const switched = cold('a', { zone: 'chaude', preset_id: 'custom', min_temp: 63, max_temp: 100 });
+    const before = [reading('a', at(8), { zone: 'froide', notes: encodeControlReadingSlot('morning') })];
+    const [state] = buildEquipmentControlList([switched], before);
+    expect(state.morningSlot).toMatchObject({ slot: 'on_demand', status: 'pending', temperature: null });
+    expect(state.lastReading).toBeNull();
+    expect(countReadingsByStatus(before)).toEqual({ total: 1, conform: 1, alerts: 0, dangers: 0 });
+
+    const [after] = buildEquipmentControlList([switched], [...before, reading('a', at(12), { zone: 'chaude', temperature: 70 })]);
+    expect(after.morningSlot).toMatchObject({ temperature: 70, status: 'conforme' });
+  });
+
   it('counts an on-demand reading as the last one but fills no slot of cold equipment', () => {
     const readings = [reading('a', at(9), { notes: encodeControlReadingSlot('on_demand'), temperature: 2 })];
     const [state] = buildEquipmentControlList([cold('a')], readings);

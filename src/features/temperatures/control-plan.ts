@@ -24,6 +24,8 @@ export type PlanReadingRow = {
   equipment_id: string | null;
   temperature: number | string;
   status: string;
+  /** The zone the reading was taken under. */
+  zone?: string | null;
   notes?: string | null;
   recorded_at: string;
   corrective_action?: string | null;
@@ -77,7 +79,8 @@ export function controlStateSortKey(state: EquipmentControlState): number {
 
 /**
  * One control state per equipment with a known zone, worst first; equal keys keep the
- * equipment order. Rows whose zone is not one of the three are left out.
+ * equipment order. Rows whose zone is not one of the three are left out, and so are,
+ * from the slots, readings taken under another zone than the equipment's.
  */
 export function buildEquipmentControlList(
   equipments: readonly PlanEquipmentRow[],
@@ -96,7 +99,9 @@ export function buildEquipmentControlList(
   for (const eq of equipments) {
     const controlDef = getControlDef(eq.zone);
     if (!controlDef || !isTemperatureZone(eq.zone)) continue;
-    const own = byEquipment.get(eq.id) ?? [];
+    // A reading taken before a change of zone (cold, then "chaude") was judged against the
+    // old zone: it still counts in the day's figures, but fills none of the new zone's slots.
+    const own = (byEquipment.get(eq.id) ?? []).filter((r) => !r.row.zone || r.row.zone === eq.zone);
     const twoSlots = controlDef.slotCount === 2;
 
     let morningSlot: ControlSlotState;

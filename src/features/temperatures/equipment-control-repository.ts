@@ -54,7 +54,7 @@ export function buildInsertRecord(input: ControlReadingInput, status: ReadingSta
     temperature: input.temperature,
     status,
     zone: input.zone,
-    notes: encodeControlReadingSlot(input.slot),
+    notes: input.slot ? encodeControlReadingSlot(input.slot) : null,
     corrective_action: null,
     recorded_at: input.recordedAt,
     recorded_by_member_id: input.recorded_by_member_id ?? null,

@@ -3,7 +3,7 @@ import { logAudit } from '../../foundation/audit';
 import { supabase } from '../../foundation/backend';
 import { insertEntryRow } from '../../foundation/sync/replay-insert';
 import { buildEquipmentControlList, countReadingsByStatus, type PlanEquipmentRow, type PlanReadingRow } from './control-plan';
-import { encodeControlReadingSlot, type ControlSlot } from './control-slots';
+import { encodeControlReadingSlot, resolveControlReadingSlot, type ControlSlot } from './control-slots';
 import type {
   DeviationCounts,
   EquipmentControlState,
@@ -26,7 +26,8 @@ export type ControlReadingInput = {
   minTemp: number | null;
   maxTemp: number | null;
   temperature: number;
-  slot: ControlSlot;
+  /** Null: no slot marker, the reading's slot follows its hour (a sheet opened the day before). */
+  slot: ControlSlot | null;
   correctiveAction: string | null;
   recordedAt: string;
   recorded_by_member_id: string | null;
@@ -85,7 +86,7 @@ export async function saveEquipmentControlReading(input: ControlReadingInput): P
     temperature: input.temperature,
     status,
     zone: input.zone,
-    notes: encodeControlReadingSlot(input.slot),
+    notes: input.slot ? encodeControlReadingSlot(input.slot) : null,
     corrective_action: input.correctiveAction,
     recorded_at: input.recordedAt,
     recorded_by_member_id: input.recorded_by_member_id ?? null,
@@ -93,16 +94,20 @@ export async function saveEquipmentControlReading(input: ControlReadingInput): P
   // The replay's insert: a reply lost after the write, then a second try with the same id,
   // gives back the row already there instead of a second proof record.
   const { row: created } = await insertEntryRow<TemperatureReading>('temperature_readings', row);
+  // The database judges the reading again against the equipment as stored now (the list
+  // on screen may be older): the row holds the true status, and so does the trail.
+  const stored = created.status ?? status;
+  const slot = input.slot ?? resolveControlReadingSlot(null, input.recordedAt);
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
   void logAudit({
     action: 'create',
     entityType: 'temperature_reading',
     entityId: created.id,
-    entityName: `${input.equipmentName}: ${input.temperature}°C [${status}] (${input.slot})`,
+    entityName: `${input.equipmentName}: ${input.temperature}°C [${stored}] (${slot})`,
     details: {
       temperature: input.temperature,
-      status,
-      slot: input.slot,
+      status: stored,
+      slot,
       corrective_action: input.correctiveAction,
     },
   });

@@ -1,11 +1,14 @@
 import { supabase } from '../../foundation/backend';
 import { fetchEquipmentControlList } from './equipment-control-service';
-import { createReading, newReadingId, voidReading } from './temperature-service';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { addToEmployeeOfflineQueue, EMPLOYEE_QUEUE_KEY } from '../../foundation/employee-queue';
+import { addToOfflineQueue, createReading, newReadingId, TEMP_OFFLINE_QUEUE_KEY, voidReading } from './temperature-service';
 import { onTemperatureDataChanged } from './temperature-data-changes';
 import {
   createEquipment,
   deleteEquipment,
   EQUIPMENT_HAS_READINGS_MESSAGE,
+  EQUIPMENT_READINGS_WAITING_MESSAGE,
   fetchEquipments,
   fetchUserEquipments,
   getEquipmentById,
@@ -166,6 +169,8 @@ describe('refusals made before any call', () => {
     ['a minimum below -50 °C', () => createEquipment({ userId: 'u', name: 'Frigo', zone: 'froide', presetId: 'custom', minTemp: -51, maxTemp: 4, establishmentId: 'e' }), THRESHOLD_RANGE_MESSAGE],
     ['a bound that is not a number', () => createEquipment({ userId: 'u', name: 'Frigo', zone: 'chaude', minTemp: Number.NaN, maxTemp: 100, establishmentId: 'e' }), THRESHOLD_RANGE_MESSAGE],
     ['an update to 999 °C', () => updateEquipment('e', { maxTemp: 999 }), THRESHOLD_RANGE_MESSAGE],
+    ['an update to an unknown zone', () => updateEquipment('e', { name: 'Frigo', zone: 'tiède' as never }), UNKNOWN_ZONE_MESSAGE],
+    ['an update to no zone at all', () => updateEquipment('e', { zone: null }), UNKNOWN_ZONE_MESSAGE],
   ])('%s', async (_name, call, message) => {
     const net = scriptNetwork();
     try {
@@ -238,5 +243,41 @@ describe('lookup, control flag and hard delete', () => {
     await voidReading(reading.id, 'Erreur de saisie', m.userId);
     await expect(deleteEquipment(used.id)).rejects.toThrow(EQUIPMENT_HAS_READINGS_MESSAGE);
     expect((await equipmentRows(m)).some((r) => r.id === used.id)).toBe(true);
+  });
+
+  it.each([
+    [
+      'the device’s temperature queue',
+      TEMP_OFFLINE_QUEUE_KEY,
+      (equipmentId: string) =>
+        addToOfflineQueue({
+          establishment_id: m.establishmentId,
+          user_id: m.userId,
+          equipment_id: equipmentId,
+          equipment_name: 'Frigo bar',
+          temperature: 3,
+          status: 'conforme',
+          zone: 'froide',
+          notes: 'lumerand:control-slot:morning',
+          corrective_action: null,
+          recorded_at: new Date().toISOString(),
+          recorded_by_member_id: null,
+        }),
+    ],
+    [
+      'a team member’s queued reading',
+      EMPLOYEE_QUEUE_KEY,
+      (equipmentId: string) =>
+        addToEmployeeOfflineQueue('temperature', { member_id: 'm-1', establishment_id: m.establishmentId, equipment_id: equipmentId, temperature: 3 }),
+    ],
+  ])('refuses while a reading of the equipment waits in %s', async (_name, key, queue) => {
+    const eq = await createEquipment({ userId: m.userId, name: 'Frigo bar', zone: 'froide', establishmentId: m.establishmentId });
+    await queue(eq.id);
+    try {
+      await expect(deleteEquipment(eq.id)).rejects.toThrow(EQUIPMENT_READINGS_WAITING_MESSAGE);
+      expect((await equipmentRows(m)).some((r) => r.id === eq.id)).toBe(true);
+    } finally {
+      await AsyncStorage.removeItem(key);
+    }
   });
 });

@@ -3,7 +3,8 @@ import { logAudit } from '../../foundation/audit';
 import { supabase } from '../../foundation/backend';
 import { serialByKey } from '../../foundation/serial-by-key';
 import { noteTemperatureDataChanged } from './temperature-data-changes';
-import { MAX_READING_TEMPERATURE, MIN_READING_TEMPERATURE } from './temperature-service';
+import { getEmployeeOfflineQueue } from '../../foundation/employee-queue';
+import { getOfflineQueue, MAX_READING_TEMPERATURE, MIN_READING_TEMPERATURE } from './temperature-service';
 import { getThresholdsForEquipment, isTemperatureZone, type EquipmentPreset, type TemperatureZone } from './zones';
 
 export type Equipment = {
@@ -248,6 +249,8 @@ export async function updateEquipment(id: string, changes: EquipmentChanges): Pr
   assertThresholds(changes.minTemp, changes.maxTemp);
   const patch: Record<string, unknown> = {};
   const has = (k: keyof EquipmentChanges) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== undefined;
+  // As at creation: an equipment outside the three zones would leave the plan without a word.
+  if (has('zone') && !isTemperatureZone(changes.zone)) throw new Error(UNKNOWN_ZONE_MESSAGE);
   if (has('name')) patch.name = changes.name;
   if (has('zone')) patch.zone = changes.zone;
   if (has('presetId')) patch.preset_id = changes.presetId;
@@ -305,28 +308,35 @@ export async function setEquipmentControlEnabled(id: string, enabled: boolean): 
 export const EQUIPMENT_HAS_READINGS_MESSAGE =
   'Cet équipement a des relevés de température : il ne peut pas être supprimé. Retirez-le du plan de contrôle ou supprimez-le avec une raison.';
 export const EQUIPMENT_NOT_FOUND_MESSAGE = 'Équipement introuvable.';
+export const EQUIPMENT_READINGS_WAITING_MESSAGE =
+  'Des relevés de cet équipement attendent d’être envoyés depuis cet appareil : il ne peut pas être supprimé avant leur synchronisation.';
+
+/** Whether a reading waiting on this device (its own queue or a team member's) names the equipment. */
+async function queuedReadingNames(equipmentId: string): Promise<boolean> {
+  const [own, employee] = await Promise.all([getOfflineQueue(), getEmployeeOfflineQueue()]);
+  if (own.some((item) => item.data.equipment_id === equipmentId)) return true;
+  return employee.some((item) => item.type === 'temperature' && item.payload.equipment_id === equipmentId);
+}
 
 /**
  * Deletes the row for good. Refused while any reading (voided ones included) names the
- * equipment, so that no proof record loses the equipment it was made on.
+ * equipment, or waits on this device to be sent, so that no proof record loses the
+ * equipment it was made on. The check and the delete are one database call.
  */
 export async function deleteEquipment(id: string): Promise<void> {
-  const { count, error: countError } = await supabase
-    .from('temperature_readings')
-    .select('id', { count: 'exact', head: true })
-    .eq('equipment_id', id);
-  if (countError) throw countError;
-  if ((count ?? 0) > 0) throw new Error(EQUIPMENT_HAS_READINGS_MESSAGE);
-
-  const { data, error } = await supabase.from('equipments').delete().eq('id', id).select('id, name');
-  if (error) throw error;
-  const deleted = (data ?? []) as { id: string; name: string }[];
-  if (deleted.length === 0) throw new Error(EQUIPMENT_NOT_FOUND_MESSAGE);
+  if (await queuedReadingNames(id)) throw new Error(EQUIPMENT_READINGS_WAITING_MESSAGE);
+  const { data, error } = await supabase.rpc('delete_equipment', { p_id: id });
+  if (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === '23503') throw new Error(EQUIPMENT_HAS_READINGS_MESSAGE);
+    if (code === 'P0002') throw new Error(EQUIPMENT_NOT_FOUND_MESSAGE);
+    throw error;
+  }
   void logAudit({
     action: 'delete',
     entityType: 'equipment',
     entityId: id,
-    entityName: `Équipement supprimé — ${deleted[0].name}`,
+    entityName: `Équipement supprimé — ${typeof data === 'string' ? data : ''}`,
     details: {},
   });
   noteTemperatureDataChanged();

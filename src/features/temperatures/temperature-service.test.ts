@@ -50,7 +50,7 @@ describe('readings against the backend', () => {
     const other = '22222222-2222-4222-8222-222222222222';
     const base = Date.parse('2025-03-10T08:00:00.000Z');
     const iso = (h: number) => new Date(base + h * 3_600_000).toISOString();
-    // The status is stored as given: the replay does not judge it again.
+    // No equipment of the establishment has that id: the status is stored as given.
     const created = await createReading(record({ temperature: 12, status: 'conforme', recorded_at: iso(0) }));
     expect(created).toMatchObject({ temperature: 12, status: 'conforme', synced: true });
     await createReading(record({ status: 'danger', temperature: 15, recorded_at: iso(1) }));
@@ -99,6 +99,20 @@ describe('readings against the backend', () => {
     expect(Date.parse(second.old_values.voided_at)).toBe(Date.parse(first.new_values.voided_at));
     expect(second.old_values.void_reason).toBe('Sonde mal placée');
     expect(await waitForAudit(reading.id, 'void')).toMatchObject({ entity_name: 'Void — Relevé de température' });
+  });
+
+  it('a void tells the temperature lists at once (its slot must not wait for the list to age); a failed one does not', async () => {
+    const reading = await createReading(record());
+    const heard = jest.fn();
+    const stop = onTemperatureDataChanged(heard);
+    try {
+      await voidReading(reading.id, 'Erreur de saisie', manager.userId);
+      expect(heard).toHaveBeenCalledTimes(1);
+      await expect(voidReading('33333333-3333-4333-8333-333333333333', 'Introuvable', manager.userId)).rejects.toBeTruthy();
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 
   it('keeps the void when the correction write fails', async () => {

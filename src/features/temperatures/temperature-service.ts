@@ -47,7 +47,8 @@ export type TemperatureInsertRecord = {
   temperature: number;
   status: ReadingStatus;
   zone: TemperatureZone;
-  notes: string;
+  /** The slot marker; null when the reading's slot follows its hour. */
+  notes: string | null;
   corrective_action: string | null;
   recorded_at: string;
   recorded_by_member_id: string | null;
@@ -99,13 +100,15 @@ const withSynced = (row: TemperatureReading): SyncedReading => ({ ...row, synced
 export async function createReading(record: TemperatureInsertRecord): Promise<SyncedReading> {
   assertValidReadingTemperature(record.temperature);
   const { row } = await insertEntryRow<TemperatureReading>(TABLE, record);
+  // The database judges a reading against its equipment as stored: the trail names that status.
+  const status = row.status ?? record.status;
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
   void logAudit({
     action: 'create',
     entityType: 'temperature_reading',
     entityId: row.id,
-    entityName: `${record.equipment_name}: ${record.temperature}°C [${record.status}]`,
-    details: { temperature: record.temperature, status: record.status },
+    entityName: `${record.equipment_name}: ${record.temperature}°C [${status}]`,
+    details: { temperature: record.temperature, status },
   });
   return withSynced(row);
 }
@@ -144,6 +147,8 @@ export async function voidReading(readingId: string, reason: string, voidedBy: s
     .update({ voided_at: voidedAt, voided_by: voidedBy, void_reason: voidReason })
     .eq('id', readingId);
   if (error) throw error;
+  // The lists shown still hold it in its slot.
+  noteTemperatureDataChanged();
 
   try {
     await recordCorrection({

@@ -112,6 +112,9 @@ describe('HomeScreen', () => {
     ['a proof at 07:45 and nothing else to do', dashboardOf({ controlStates: [controlState('h', 'chaude', { name: 'Four', morning: doneSlot('on_demand', 70, 'conforme', new Date(2025, 5, 9, 7, 45).toISOString()) })], temperatureReadingCount: 1 }), 'Dernière preuve · 07:45'],
     ['a weekly deadline and no daily action', dashboardOf({ planTasks: [task('w', 'Hotte', 'hebdomadaire')] }), 'Nettoyage hebdomadaire'],
     ['nothing at all', dashboardOf({ controlStates: [controlState('h', 'chaude', { name: 'Four' })], temperatureReadingCount: 2 }), 'Tout est à jour'],
+    ['open corrective actions and nothing else', dashboardOf({ unresolvedCorrectiveCount: 2 }), '2 action correctives'],
+    ['an expired lot and no reading yet', dashboardOf({ expiredProductCount: 1, controlStates: [controlState('h', 'chaude', { name: 'Four' })] }), '1 produit expiré'],
+    ['no reading today and nothing urgent', dashboardOf({ controlStates: [controlState('h', 'chaude', { name: 'Four' })] }), 'Aucun relevé température'],
   ])('header subtitle with %s', async (_name, dashboard, subtitle) => {
     mount({ dashboard });
     await screen.findByRole('header', { name: 'Chez Claire' });

@@ -27,12 +27,17 @@ export type HomeScreenProps = {
   useView?: () => TodayView;
 };
 
-/** The header's second line: what comes next, else the latest proof, else that all is done. */
+/**
+ * The header's second line: what comes next, else the latest proof, else what is still
+ * urgent or weak; "Tout est à jour" only when nothing at all is left.
+ */
 export function homeSubtitle(view: TodayViewModel, loading: boolean): string {
   if (loading && view.isEmpty) return '';
   if (view.nextAction) return view.nextAction.title;
   if (view.deadlines.length > 0) return view.deadlines[0].title;
   if (view.recentProof) return `Dernière preuve · ${formatProofTime(view.recentProof.recordedAt)}`;
+  if (view.urgentActions.length > 0) return view.urgentActions[0].title;
+  if (view.complianceInsights.length > 0) return view.complianceInsights[0].title;
   return 'Tout est à jour';
 }
 

@@ -1,10 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { OFFLINE } from '../../operators/test-support';
 import { kvStore } from '../../platform/storage';
 import { todayCacheKey } from './today-cache';
 import { applyOptimisticTodayTemperature, type TodayDashboard } from './today-dashboard';
-import { controlState, EST, fakeRepository, MANAGER, makeTodayHarness, testStore } from './today-test-kit';
+import { controlState, doneSlot, EST, fakeRepository, MANAGER, makeTodayHarness, testStore } from './today-test-kit';
 import { todayViewKey, useTodayView } from './use-today-view';
 
 jest.setTimeout(30000);
@@ -86,7 +87,9 @@ describe('useTodayView', () => {
     const yesterday = { ...(testStore().get(KEY) as TodayDashboard), unresolvedCorrectiveCount: 4, loadedAt: new Date(Date.now() - 86_400_000).toISOString() };
     await kvStore.setItem(todayCacheKey(MANAGER.id), JSON.stringify(yesterday));
     act(() => testStore().set(KEY, yesterday));
-    expect(result.current.view.urgentActions).toHaveLength(1);
+    // never drawn as today's, even before its reload has failed
+    expect(result.current.view.urgentActions).toEqual([]);
+    expect(result.current.loading).toBe(true);
 
     await act(async () => {
       await result.current.refetch().catch(() => undefined);
@@ -106,5 +109,88 @@ describe('useTodayView', () => {
     });
     expect(result.current.dashboard.temperatureReadingCount).toBe(0);
     expect(repository.fetchEstablishment).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a Today screen left open overnight', () => {
+  let listeners: ((state: string) => void)[] = [];
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    listeners = [];
+    spy = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, cb: (s: string) => void) => {
+      listeners.push(cb);
+      return { remove: () => (listeners = listeners.filter((l) => l !== cb)) };
+    }) as never);
+  });
+  afterEach(() => {
+    // the preset's own mock: restoring it would leave it without an implementation
+    spy.mockImplementation((() => ({ remove: () => undefined })) as never);
+    jest.useRealTimers();
+  });
+  const foreground = () =>
+    act(async () => {
+      listeners.forEach((l) => l('active'));
+    });
+
+  /** The morning reading done on the first load; each later load waits until `release()`. */
+  async function mountAt(now: Date) {
+    jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let release: () => void = () => undefined;
+    let loads = 0;
+    const { repository } = fakeRepository({
+      fetchEstablishment: () => {
+        loads += 1;
+        if (loads === 1) return Promise.resolve(EST);
+        return new Promise((resolve) => {
+          release = () => resolve(EST);
+        });
+      },
+      fetchControlStates: async () => [
+        controlState('a', 'froide', { name: 'Chambre froide', morning: loads === 1 ? doneSlot('morning', 3, 'conforme', now.toISOString()) : undefined }),
+      ],
+    });
+    const { Harness } = makeTodayHarness();
+    const hook = renderHook(() => useTodayView(repository), { wrapper: Harness });
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    expect(hook.result.current.view.laterActions.map((a) => [a.title, a.statusLabel])).toContainEqual(['Relevé du matin', 'Fait']);
+    return { ...hook, repository, release: () => act(async () => release()) };
+  }
+
+  const morningOpen = (view: ReturnType<typeof useTodayView>['view']) => view.nextAction?.title === 'Relevé du matin';
+
+  it('at local midnight, yesterday’s day gives way to the loading state, then to the new day', async () => {
+    // the night the clocks go back: the day after is 25 hours long
+    const h = await mountAt(new Date(2025, 9, 25, 23, 59));
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(h.repository.fetchEstablishment).toHaveBeenCalledTimes(2);
+    expect(h.result.current.loading).toBe(true);
+    expect(h.result.current.view.laterActions).toEqual([]);
+    await h.release();
+    expect(h.result.current.loading).toBe(false);
+    expect(morningOpen(h.result.current.view)).toBe(true);
+    expect(new Date(h.result.current.dashboard.loadedAt!).getDate()).toBe(26);
+  });
+
+  it('back in the foreground the next morning (no timer ran while asleep): the loading state, then today', async () => {
+    const h = await mountAt(new Date(2025, 2, 4, 22, 0));
+    jest.setSystemTime(new Date(2025, 2, 5, 7, 30));
+    await foreground();
+    expect(h.result.current.loading).toBe(true);
+    expect(h.result.current.view.laterActions).toEqual([]);
+    await h.release();
+    expect(morningOpen(h.result.current.view)).toBe(true);
+  });
+
+  it('back in the foreground the same day: read again while the day stays on screen', async () => {
+    const h = await mountAt(new Date(2025, 2, 4, 10, 0));
+    jest.setSystemTime(new Date(2025, 2, 4, 10, 20));
+    await foreground();
+    expect(h.repository.fetchEstablishment).toHaveBeenCalledTimes(2);
+    expect(h.result.current.loading).toBe(false);
+    expect(h.result.current.view.laterActions.map((a) => a.statusLabel)).toContain('Fait');
+    await h.release();
+    expect(morningOpen(h.result.current.view)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../../foundation/auth/auth-provider';
 import { useCachedData, useDataCacheStore } from '../../foundation/data-cache';
 import { useSync } from '../../foundation/sync';
+import { useLocalDayWatch } from '../../foundation/use-local-day-watch';
 import { todaySnapshotKey } from '../temperatures/screens/temperature-save-road';
 import { useDailyCompliance } from './daily-compliance';
 import { isDashboardOfDay, isTodayDashboardSnapshot } from './today-cache';
@@ -67,15 +68,30 @@ export function useTodayView(repository: TodayViewRepository = todayViewReposito
   const cached = useCachedData<TodayDashboard>(key, load);
   const { refetch } = cached;
 
-  // After a failed load, a dashboard of another day is not shown as today's.
-  const data = cached.data && (cached.error === null || isDashboardOfDay(cached.data, new Date())) ? cached.data : undefined;
+  // A dashboard loaded on another local day is never shown as today's (a tablet left on
+  // overnight): it waits for the reload below. After a failed load, neither is one whose
+  // day is unknown.
+  const cachedDashboard = cached.data;
+  const ofToday =
+    cachedDashboard !== undefined &&
+    (isDashboardOfDay(cachedDashboard, new Date()) || (cached.error === null && cachedDashboard.loadedAt === undefined));
+  const data = ofToday ? cachedDashboard : undefined;
   const dashboard = useMemo(() => data ?? emptyTodayDashboard(), [data]);
 
   const [refreshToken, setRefreshToken] = useState(0);
   const compliance = useDailyCompliance(dashboard.establishmentId, { days: COMPLIANCE_WINDOW_DAYS, refreshToken });
-  const view = useMemo(() => buildTodayViewModel(dashboard, compliance, { now: new Date() }), [dashboard, compliance]);
-
   const refreshCompliance = useCallback(() => setRefreshToken((t) => t + 1), []);
+
+  // At local midnight and back in the foreground: the day's figures again, and a view timed anew.
+  const [wokenAt, setWokenAt] = useState(() => Date.now());
+  useLocalDayWatch(
+    useCallback(() => {
+      setWokenAt(Date.now());
+      refreshCompliance();
+      refetch().catch(() => undefined);
+    }, [refreshCompliance, refetch]),
+  );
+  const view = useMemo(() => buildTodayViewModel(dashboard, compliance, { now: new Date() }), [dashboard, compliance, wokenAt]);
 
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
@@ -99,7 +115,8 @@ export function useTodayView(repository: TodayViewRepository = todayViewReposito
   return {
     view,
     dashboard,
-    loading: cached.data === undefined && cached.loading,
+    // also while another day's dashboard waits for its reload
+    loading: data === undefined && cached.error === null && (cached.loading || cachedDashboard !== undefined),
     error: cached.error,
     isStale: cached.isStale,
     isOnline,

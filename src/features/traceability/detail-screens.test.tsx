@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Slot } from 'expo-router';
+import { Slot, useLocalSearchParams } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, Text } from 'react-native';
 import { normalizePhotoUri } from '../../foundation/photos';
 import { emptyLotPhotoSet, lotPhotoTiles, type TraceabilityProductDetailRepository } from './product-detail';
 import { ProductDetailScreen } from './product-detail-screen';
@@ -41,6 +41,10 @@ function mount(url: string, detail: ReceptionDetailRepository, product?: Traceab
       ),
       'traceability/reception/[id]': () => <ReceptionDetailScreen repository={detail} />,
       'traceability/reception/product/[id]': () => <ProductDetailScreen repository={product} />,
+      'traceability/reception/product/index': function AddingTo() {
+        const { receptionId } = useLocalSearchParams<{ receptionId?: string }>();
+        return <Text>{`Ajout à ${receptionId}`}</Text>;
+      },
     },
     { initialUrl: url },
   );
@@ -55,7 +59,7 @@ beforeEach(async () => {
 afterEach(() => alerts.mockRestore());
 
 describe('reception detail screen', () => {
-  it('an open reception: its lots, the truck check, a waiting claim photo, no "Ajouter un produit"', async () => {
+  it('an open reception: its lots, the truck check, a waiting claim photo, and "Ajouter un produit" for this reception', async () => {
     mount('/traceability/reception/rec-1', detailRepo());
     expect(await screen.findByText('Produits reçus')).toBeTruthy();
     expect(screen.getByText('produits tracés')).toBeTruthy();
@@ -67,7 +71,8 @@ describe('reception detail screen', () => {
     expect(screen.getByText('DLC 05/03/25')).toBeTruthy();
     expect(screen.getByText('En attente')).toBeTruthy();
     expect(screen.getByLabelText('Clôturer la réception →')).toBeTruthy();
-    expect(screen.queryByText('Ajouter un produit')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Ajouter un produit'));
+    expect(await screen.findByText('Ajout à rec-1')).toBeTruthy();
   });
 
   it.each<[string, Partial<ReceptionDetailRepository>, string]>([
@@ -88,6 +93,7 @@ describe('reception detail screen', () => {
     expect(screen.getByText('Aucune note')).toBeTruthy();
     expect(screen.getByText('T° camion')).toBeTruthy();
     expect(screen.queryByLabelText('Ajouter une photo')).toBeNull();
+    expect(screen.queryByLabelText('Ajouter un produit')).toBeNull();
     expect(screen.queryByLabelText(/Retirer la photo/)).toBeNull();
   });
 

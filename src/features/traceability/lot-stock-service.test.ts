@@ -3,17 +3,24 @@ import { signInNewManager } from '../../foundation/sync/backend-test-kit';
 import { createProduct, createReception, voidProduct } from '../reception/reception-service';
 import { batchRowsForTab, daysLeft, daysLeftLabel, emptyTabText, fetchBatchProducts, type BatchProduct, type BatchTab } from './lot-stock-service';
 
-const NOW = Date.parse('2025-03-10T15:30:00Z');
+// The tests run in Paris: 10 March 2025 from its first to its last second, local time
+// (00:30 there is still 9 March in UTC).
+const LOCAL_INSTANTS: [string, number][] = [
+  ['00:00:00', new Date(2025, 2, 10, 0, 0, 0).getTime()],
+  ['00:30', new Date(2025, 2, 10, 0, 30).getTime()],
+  ['16:30', new Date(2025, 2, 10, 16, 30).getTime()],
+  ['23:59:59', new Date(2025, 2, 10, 23, 59, 59).getTime()],
+];
 const row = (id: string, expiry_date: string | null): BatchProduct => ({ id, name: id, lot_number: null, expiry_date, quantity: 1, unit: 'kg', received_date: '2025-03-01' });
 
-describe('stock tabs and days left', () => {
+describe.each(LOCAL_INSTANTS)('stock tabs and days left on 10 March at %s', (_at, now) => {
   const rows = [row('yesterday', '2025-03-09'), row('today', '2025-03-10'), row('plus3', '2025-03-13'), row('plus4', '2025-03-14'), row('none', null)];
   it.each<[BatchTab, string[]]>([
     ['Tous', ['yesterday', 'today', 'plus3', 'plus4', 'none']],
     ['J-3', ['today', 'plus3']],
     ['Expirés', ['yesterday']],
   ])('%s', (tab, ids) => {
-    expect(batchRowsForTab(rows, tab, NOW).map((r) => r.id)).toEqual(ids);
+    expect(batchRowsForTab(rows, tab, now).map((r) => r.id)).toEqual(ids);
   });
 
   it.each([
@@ -23,13 +30,11 @@ describe('stock tabs and days left', () => {
     ['2025-03-12', 'J+2'],
     [null, '—'],
   ])('%s → %s', (date, label) => {
-    expect(daysLeftLabel(daysLeft(date, NOW))).toBe(label);
+    expect(daysLeftLabel(daysLeft(date, now))).toBe(label);
   });
+});
 
-  it('never "J-0": the last instant of the day and its very start', () => {
-    expect(daysLeftLabel(daysLeft('2025-03-10', Date.parse('2025-03-10T23:59:59Z')))).toBe('J0');
-    expect(daysLeftLabel(daysLeft('2025-03-10', Date.parse('2025-03-10T00:00:00Z')))).toBe('J0');
-  });
+describe('stock texts', () => {
 
   it('empty texts', () => {
     expect(emptyTabText('Tous')).toBe('Aucun lot enregistré pour le moment.');

@@ -1,6 +1,6 @@
 // The establishment's lots in force, by use-by date, and the tabs of the stock view.
 import { supabase } from '../../foundation/supabase';
-import { utcDay } from './traceability-format';
+import { useByDaysLeft, useByWindow } from '../reception/use-by-day';
 
 export const ESTABLISHMENT_REQUIRED_FOR_LOTS = 'Établissement requis pour charger les lots.';
 export const BATCH_CACHE_TTL_MS = 60_000;
@@ -31,28 +31,20 @@ export async function fetchBatchProducts(establishmentId: string): Promise<Batch
 export const BATCH_TABS = ['Tous', 'J-3', 'Expirés'] as const;
 export type BatchTab = (typeof BATCH_TABS)[number];
 
-const THREE_DAYS_MS = 259_200_000;
-const DAY_MS = 86_400_000;
-
-/** The rows of a tab, in list order; UTC days on both ends, as the day count. */
+/** The rows of a tab, in list order; the device's calendar days on both ends, as the day count. */
 export function batchRowsForTab(rows: readonly BatchProduct[] | undefined, tab: BatchTab, now = Date.now()): BatchProduct[] {
   const list = rows ?? [];
   if (tab === 'Tous') return [...list];
-  const today = utcDay(now);
-  const soon = utcDay(now + THREE_DAYS_MS);
+  const { today, soon } = useByWindow(now);
   return list.filter((r) => {
     if (!r.expiry_date) return false;
     return tab === 'Expirés' ? r.expiry_date < today : r.expiry_date >= today && r.expiry_date <= soon;
   });
 }
 
-/** Days left to the use-by date (midnight UTC of that day), rounded up; null without a date. */
+/** Calendar days from today (the device's) to the use-by date; null without a date. */
 export function daysLeft(expiryDate: string | null, now = Date.now()): number | null {
-  if (!expiryDate || !/^\d{4}-\d{2}-\d{2}$/.test(expiryDate)) return null;
-  const end = Date.parse(`${expiryDate}T00:00:00.000Z`);
-  if (Number.isNaN(end)) return null;
-  // ceil of a value in (-1, 0] gives -0: count it as the day itself
-  return Math.ceil((end - now) / DAY_MS) + 0;
+  return useByDaysLeft(expiryDate, now);
 }
 
 /** "EXP", "J0", "J+2", or "—" without a use-by date. */

@@ -12,7 +12,8 @@ import PackageIcon from 'lucide-react-native/icons/package';
 import Scale from 'lucide-react-native/icons/scale';
 import Tag from 'lucide-react-native/icons/tag';
 import { useAuth } from '../../foundation/auth/auth-provider';
-import { normalizePhotoUri } from '../../foundation/photos';
+import { failureMessage } from '../../foundation/failure-message';
+import { normalizePhotoUri, useShownPhotoUris } from '../../foundation/photos';
 import { useScale } from '../../foundation/theme/scale';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
 import type { Glyph } from '../../foundation/theme/icon-map';
@@ -34,10 +35,7 @@ export type ProductDetailScreenProps = { repository?: TraceabilityProductDetailR
 
 const TILE_GLYPHS: Record<LotPhotoField, Glyph> = { product_photo_url: PackageIcon, dlc_photo_url: Calendar, lot_photo_url: FileText };
 
-const messageOf = (e: unknown) => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : VOID_FAILED;
-};
+const messageOf = (e: unknown) => failureMessage(e) ?? VOID_FAILED;
 
 export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
   const params = useLocalSearchParams<{ id?: string; receptionId?: string }>();
@@ -51,6 +49,8 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
   );
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   const { product } = state;
+  const tiles = lotPhotoTiles(product, state.resolvedPhotos, state.pendingPhotos, normalizePhotoUri);
+  const tileUris = useShownPhotoUris(tiles.map((tile) => tile.uri));
 
   if (state.loading || !product) {
     return (
@@ -75,7 +75,6 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
   }
 
   const voided = !!product.voided_at;
-  const tiles = lotPhotoTiles(product, state.resolvedPhotos, state.pendingPhotos, normalizePhotoUri);
   const confirm = async () => {
     try {
       await state.confirmVoid();
@@ -104,10 +103,11 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
           ) : null}
         </Card>
         <View style={styles.tiles}>
-          {tiles.map((tile) => {
+          {tiles.map((tile, i) => {
             const Glyph = TILE_GLYPHS[tile.field];
             const height = scaleSpace(100);
-            if (!tile.uri) {
+            const uri = tileUris[i];
+            if (!uri) {
               return (
                 <View key={tile.field} style={[styles.tile, styles.emptyTile, { height }]} accessibilityLabel={`Photo ${tile.label} absente`}>
                   <Glyph size={IconBaseSize.xxl} color={IconColor.muted} />
@@ -115,7 +115,6 @@ export function ProductDetailScreen({ repository }: ProductDetailScreenProps) {
                 </View>
               );
             }
-            const uri = tile.uri;
             return (
               <Pressable
                 key={tile.field}

@@ -11,7 +11,8 @@ import PackageIcon from 'lucide-react-native/icons/package';
 import Plus from 'lucide-react-native/icons/plus';
 import Receipt from 'lucide-react-native/icons/receipt';
 import { useAuth } from '../../foundation/auth/auth-provider';
-import { normalizePhotoUri } from '../../foundation/photos';
+import { failureMessage } from '../../foundation/failure-message';
+import { useShownPhotoUris } from '../../foundation/photos';
 import { useBreakpoint } from '../../foundation/theme/breakpoint';
 import { tabularNums } from '../../foundation/theme/tabular-nums';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
@@ -41,10 +42,7 @@ import { useReceptionDetail, type ReceptionDetailState } from './use-reception-d
 
 export type ReceptionDetailScreenProps = { repository?: ReceptionDetailRepository };
 
-const messageOf = (e: unknown, fallback: string) => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : fallback;
-};
+const messageOf = (e: unknown, fallback: string) => failureMessage(e) ?? fallback;
 
 export function ReceptionDetailScreen({ repository }: ReceptionDetailScreenProps) {
   const router = useRouter();
@@ -119,6 +117,17 @@ export function ReceptionDetailScreen({ repository }: ReceptionDetailScreenProps
               <LotRow key={lot.id} lot={lot} last={i === state.products.length - 1} onPress={() => openLot(lot)} />
             ))}
           </Card>
+        ) : null}
+        {!closed ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ajouter un produit"
+            onPress={() => router.push({ pathname: '/traceability/reception/product', params: { receptionId: reception.id } })}
+            style={({ pressed }) => [styles.dashed, pressed && styles.pressed]}
+          >
+            <Plus size={IconBaseSize.lg} color={IconColor.muted} />
+            <Text style={styles.dashedText}>Ajouter un produit</Text>
+          </Pressable>
         ) : null}
         <ClaimCard state={state} open={!closed} onAddPhoto={() => setCaptureOpen(true)} onView={setViewerUri} />
         {!closed ? (
@@ -250,6 +259,7 @@ function ClaimCard({
   onView: (uri: string) => void;
 }) {
   const images = state.allClaimImages;
+  const shownUris = useShownPhotoUris(images.map((image) => image.uri));
   return (
     <Card padding={Spacing.lg} gap={Spacing.md}>
       <Text style={styles.cardTitle}>Réclamation</Text>
@@ -277,7 +287,7 @@ function ClaimCard({
       ) : (
         <View style={styles.strip}>
           {images.map((image, place) => {
-            const uri = normalizePhotoUri(image.uri);
+            const uri = shownUris[place];
             return (
               <View key={`${image.group}-${place}-${image.uri ?? ''}`} style={styles.thumb}>
                 <Pressable

@@ -1,5 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { PhotoUploadQueueItem } from '../../foundation/photos';
+import { serviceClient } from '../../../backend/testing/fixtures';
+import { claimPhotoPath, flushUploadQueue, PHOTO_QUEUE_KEY, uploadOrQueue, type PhotoUploadQueueItem } from '../../foundation/photos';
+import { supabase } from '../../foundation/supabase';
+import { interceptFetch, signInNewManager } from '../../foundation/sync/backend-test-kit';
+import { createMemoryFileSystem, setFileSystemImplementation } from '../../platform/file-system';
+import { setImageResizeImplementation } from '../../platform/image-resize';
 import { CLAIM_REASON, CLAIM_SAVE_FAILED, temperatureText, tracedLabel, truckItem, type ReceptionDetailRepository } from './reception-detail';
 import { lot, reception } from './traceability-test-kit';
 import { useReceptionDetail } from './use-reception-detail';
@@ -21,11 +27,12 @@ function fakeDetailRepository(options: { stored?: string[]; queue?: PhotoUploadQ
       }
       return rec;
     }),
-    updateReception: jest.fn(async () => {
+    updateReception: jest.fn(async (_id: string, patch: Record<string, unknown>) => {
       if (fails.update > 0) {
         fails.update -= 1;
         throw new Error('Failed to fetch');
       }
+      Object.assign(rec, patch);
     }),
     getPendingPhotosForRecord: jest.fn(async (_t, id) => {
       const claims = queue.filter((i) => i.recordId === id).sort((a, b) => (a.arrayIndex ?? 0) - (b.arrayIndex ?? 0));
@@ -211,5 +218,56 @@ describe('claim save', () => {
     await act(async () => result.current.loadData());
     expect(result.current.reception?.id).toBe('rec-1');
     expect(result.current.claimNotes).toBe('Avant');
+  });
+});
+
+describe('claim save against the local backend', () => {
+  afterEach(() => {
+    setFileSystemImplementation(null);
+    setImageResizeImplementation(null);
+    jest.restoreAllMocks();
+  });
+  afterAll(() => supabase.auth.signOut());
+
+  it('a claim photo the upload queue wrote while the editor was open is kept; the removal made in the editor still applies', async () => {
+    const manager = await signInNewManager('Réclamations');
+    await AsyncStorage.removeItem(PHOTO_QUEUE_KEY);
+    const fs = createMemoryFileSystem('file:///docs/');
+    fs.writeBase64('file:///camera/claim.jpg', Buffer.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]).toString('base64'));
+    setFileSystemImplementation(fs);
+    setImageResizeImplementation(async (uri) => uri);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { data, error } = await supabase
+      .from('receptions')
+      .insert({ establishment_id: manager.establishmentId, user_id: manager.userId, supplier: 'Pomona', status: 'in_progress', received_at: new Date().toISOString(), claim_photo_urls: ['u/a.jpg', 'u/b.jpg'] })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const id = (data as { id: string }).id;
+    // a claim photo taken earlier could not be uploaded: it waits in the queue
+    const path = claimPhotoPath(manager.userId, id, 2);
+    const restore = interceptFetch(async (url, init, send) => {
+      if (url.includes('/storage/v1/object/') && init?.method === 'POST') throw new TypeError('Network request failed');
+      return send();
+    });
+    try {
+      expect(await uploadOrQueue('file:///camera/claim.jpg', path, 'receptions', id, 'claim_photo_urls', { arrayIndex: 2 })).toMatchObject({ uploaded: false });
+    } finally {
+      restore();
+    }
+
+    const { result } = renderHook(() => useReceptionDetail(id, manager.userId));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.pendingClaimPhotos).toHaveLength(1);
+    // the synchronisation sends it and writes its path into the reception, the screen still open
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0, lost: 0 });
+    act(() => result.current.setClaimNotes('Carton écrasé'));
+    await act(async () => result.current.removeClaimPhotoAt(0));
+    await act(async () => expect(await result.current.saveClaim()).toBe(true));
+
+    const { data: row } = await serviceClient().from('receptions').select('claim_notes, claim_photo_urls').eq('id', id).single();
+    expect(row).toEqual({ claim_notes: 'Carton écrasé', claim_photo_urls: ['u/b.jpg', path] });
+    expect(result.current.claimPhotos).toEqual(['u/b.jpg', path]);
+    expect(result.current.pendingClaimPhotos).toEqual([]);
   });
 });

@@ -86,6 +86,8 @@ export type SaveReceptionClaimInput = {
   receptionId: string;
   claimNotes: string;
   claimPhotos: string[];
+  /** The stored list as the editor last read it: what it removed from there is what it removes. */
+  storedClaimPhotos?: string[];
   claimLocalUris: string[];
   repository?: ReceptionDetailRepository;
   /** Called as soon as a new photo is uploaded or queued, so that a retry never hands it over again. */
@@ -96,6 +98,8 @@ export type SaveReceptionClaimInput = {
  * Uploads or queues the new photos one by one, then stores the notes and the list.
  * A waiting photo gets a position above every kept and waiting one, so that it can
  * neither land on another photo nor share its position with another waiting upload.
+ * The list is read again just before it is written and only the editor's own changes are
+ * applied to it: a path the upload queue put there meanwhile is kept.
  */
 export async function saveReceptionClaim(input: SaveReceptionClaimInput): Promise<{ claimPhotos: string[]; pendingClaimPhotos: string[] }> {
   const repository = input.repository ?? receptionDetailRepository;
@@ -120,10 +124,16 @@ export async function saveReceptionClaim(input: SaveReceptionClaimInput): Promis
       input.onPhotoHandled?.(localUri, { uploaded: false, waitingUri: result.localUri });
     }
   }
+  const shown = input.storedClaimPhotos ?? input.claimPhotos;
+  const removed = new Set(shown.filter((p) => !input.claimPhotos.includes(p)));
+  const added = list.filter((p) => !shown.includes(p));
+  const current = await repository.fetchReceptionById(receptionId);
+  const stored = current ? (Array.isArray(current.claim_photo_urls) ? current.claim_photo_urls : []) : shown;
+  const next = [...new Set([...stored.filter((p) => !removed.has(p)), ...added])];
   const notes = input.claimNotes.trim();
-  await repository.updateReception(receptionId, { claim_notes: notes === '' ? null : notes, claim_photo_urls: list }, { reason: CLAIM_REASON });
+  await repository.updateReception(receptionId, { claim_notes: notes === '' ? null : notes, claim_photo_urls: next }, { reason: CLAIM_REASON });
   const pending = await repository.getPendingPhotosForRecord(TABLE, receptionId);
-  return { claimPhotos: list, pendingClaimPhotos: pending.claim_photo_urls };
+  return { claimPhotos: next, pendingClaimPhotos: pending.claim_photo_urls };
 }
 
 export type TruckRow = { label: 'Air' | 'Réfrigéré' | 'Congelé'; value: number; conforms: boolean };

@@ -56,6 +56,8 @@ export function useReceptionDetail(
   const [pendingClaimPhotos, setPendingClaimPhotos] = useState<string[]>([]);
   const [claimLocalUris, setClaimLocalUris] = useState<string[]>([]);
   const [savingClaim, setSavingClaim] = useState(false);
+  // The stored list as last read (load or save): the editor's removals are counted against it.
+  const storedClaimPhotos = useRef<string[]>([]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -72,8 +74,10 @@ export function useReceptionDetail(
       setProducts(data.products);
       setReception(data.reception);
       if (data.reception) {
+        const stored = Array.isArray(data.reception.claim_photo_urls) ? data.reception.claim_photo_urls : [];
         setClaimNotes(data.reception.claim_notes ?? '');
-        setClaimPhotos(Array.isArray(data.reception.claim_photo_urls) ? data.reception.claim_photo_urls : []);
+        setClaimPhotos(stored);
+        storedClaimPhotos.current = stored;
       }
       setPendingClaimPhotos(data.pendingClaimPhotos);
       setLoadFailed(false);
@@ -158,23 +162,30 @@ export function useReceptionDetail(
   const saveClaim = useCallback(async () => {
     if (!userId || !receptionId || !reception) return false;
     setSavingClaim(true);
+    const known = new Set(claimPhotos);
     try {
       const result = await saveReceptionClaim({
         userId,
         receptionId,
         claimNotes,
         claimPhotos,
+        storedClaimPhotos: storedClaimPhotos.current,
         claimLocalUris,
         repository: repoRef.current,
         onPhotoHandled: (uri, outcome) => {
+          if (outcome.uploaded) known.add(outcome.path);
           if (!mounted.current) return;
           setClaimLocalUris((prev) => without(prev, uri));
           if (outcome.uploaded) setClaimPhotos((prev) => [...prev, outcome.path]);
           else setPendingClaimPhotos((prev) => [...prev, outcome.waitingUri]);
         },
       });
-      // Photos taken and stored photos removed while the save ran keep their state.
-      if (mounted.current) setPendingClaimPhotos(result.pendingClaimPhotos);
+      storedClaimPhotos.current = result.claimPhotos;
+      if (mounted.current) {
+        // The stored list, with photos taken and stored photos removed while the save ran keeping their state.
+        setClaimPhotos((prev) => result.claimPhotos.filter((p) => prev.includes(p) || !known.has(p)));
+        setPendingClaimPhotos(result.pendingClaimPhotos);
+      }
       return true;
     } finally {
       if (mounted.current) setSavingClaim(false);

@@ -2,6 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Session } from '@supabase/supabase-js';
 import { supabase } from '../supabase';
+import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
+import { refreshReceptionExpiry, scheduleCoolingMidCheck, scheduleCorrectiveUrgent } from '../notifications/notification-service';
 import { AuthProvider, useAuth, type AuthContextValue } from './auth-provider';
 
 type Listener = (event: string, session: Session | null) => void;
@@ -129,6 +131,57 @@ describe('AuthProvider', () => {
     });
     expect(order).toEqual(['notifications', 'pins', 'backend']);
     expect(latest.error).toBe(failure);
+  });
+});
+
+describe('the reminders of an account that goes without signing out', () => {
+  let device: MemoryNotifications;
+  beforeEach(() => {
+    device = createMemoryNotifications('granted');
+    setNotificationsImplementation(device);
+  });
+  afterEach(() => setNotificationsImplementation(null));
+
+  const inFiveDays = () => {
+    const d = new Date();
+    d.setDate(d.getDate() + 5);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it.each([
+    ['the session ends by itself (a refused refresh)', () => listener!('SIGNED_OUT', null)],
+    ['another account signs in on the device', () => listener!('SIGNED_IN', sessionFor('b'))],
+  ])('%s: its cooling, corrective and use-by reminders are cancelled', async (_name, change) => {
+    render(
+      <AuthProvider clearDeviceSecrets={pinCache.clearStoredPinHashes}>
+        <Probe />
+      </AuthProvider>,
+    );
+    await act(async () => resolveRead!({ data: { session: sessionFor('a') }, error: null }));
+    await act(async () => {
+      await scheduleCoolingMidCheck('s1', 'Blanquette', new Date());
+      await scheduleCorrectiveUrgent('ca1', 'Chambre froide à 9 °C', 'critical');
+      await refreshReceptionExpiry([{ name: 'Crème fraîche', expiryDate: inFiveDays() }], 16);
+    });
+    expect(device.pending().map((p) => p.data?.channel).sort()).toEqual(['cooling', 'corrective', 'reception']);
+
+    act(() => change());
+    await act(async () => undefined);
+    expect(device.pending()).toEqual([]);
+    expect(pinCache.clearStoredPinHashes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a token refresh of the same account keeps them', async () => {
+    render(
+      <AuthProvider clearDeviceSecrets={pinCache.clearStoredPinHashes}>
+        <Probe />
+      </AuthProvider>,
+    );
+    await act(async () => resolveRead!({ data: { session: sessionFor('a') }, error: null }));
+    await act(async () => void (await scheduleCoolingMidCheck('s1', 'Blanquette', new Date())));
+    act(() => listener!('TOKEN_REFRESHED', sessionFor('a')));
+    await act(async () => undefined);
+    expect(device.pending()).toHaveLength(1);
   });
 });
 

@@ -46,7 +46,10 @@ type AuthProviderProps = {
 export function AuthProvider({ children, clearDeviceSecrets }: AuthProviderProps) {
   const clearSecretsRef = useRef(clearDeviceSecrets);
   clearSecretsRef.current = clearDeviceSecrets;
-  const clearPinCacheQuietly = () => {
+  // The account that goes (an expired session, another account signing in) takes its
+  // reminders with it: product names and checks of its own must not fire for the next one.
+  const forgetAccountQuietly = () => {
+    cancelAllNotifications().catch(() => undefined);
     clearSecretsRef.current?.().catch(() => undefined);
   };
   const [user, setUser] = useState<User | null>(null);
@@ -70,7 +73,7 @@ export function AuthProvider({ children, clearDeviceSecrets }: AuthProviderProps
       const nextId = next?.user?.id ?? null;
       const previousId = lastUserId.current;
       lastUserId.current = nextId;
-      if (previousId && previousId !== nextId) clearPinCacheQuietly();
+      if (previousId && previousId !== nextId) forgetAccountQuietly();
       setSession(next ?? null);
       setUser(next?.user ?? null);
       setLoading(false);
@@ -87,7 +90,7 @@ export function AuthProvider({ children, clearDeviceSecrets }: AuthProviderProps
         clearTimeout(timer);
         const stored = data?.session ?? null;
         lastUserId.current = stored?.user?.id ?? null;
-        if (!stored) clearPinCacheQuietly();
+        if (!stored) forgetAccountQuietly();
         setSession(stored);
         setUser(stored?.user ?? null);
         setLoading(false);

@@ -12,7 +12,7 @@ import {
   DEFAULT_NOTIFICATION_PREFS,
   useNotificationPreferences,
 } from './notification-preferences';
-import { scheduleCoolingMidCheck } from './notification-service';
+import { cancelDailyTempReminder, scheduleCoolingMidCheck } from './notification-service';
 
 let device: MemoryNotifications;
 
@@ -225,6 +225,48 @@ describe('daily reminders and switches', () => {
       expect(screen.getByText('Écran')).toBeVisible();
     } finally {
       jest.useRealTimers();
+    }
+  });
+});
+
+describe('a tablet that stays in the foreground for days', () => {
+  afterEach(() => jest.useRealTimers());
+  const advanceTo = (at: Date) =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(at.getTime() - Date.now());
+    });
+  const dailyTemperature = () => device.pending().filter((p) => p.data?.tag === 'temp_daily_est-1').map((p) => new Date(p.at));
+  /** What the system does at the reminder time: the notification shows and leaves the pending list. */
+  const fireDue = async () => {
+    for (const p of device.pending()) if (p.at <= Date.now()) await device.cancel(p.id);
+  };
+  const day = (d: number, h: number, m = 0) => new Date(2025, 2, d, h, m);
+
+  it('after a reminder has fired, the next day’s is armed without a return to the foreground', async () => {
+    jest.useFakeTimers({ now: day(4, 8) });
+    setup('u1', { u1: 'est-1' });
+    await advanceTo(day(4, 8, 1));
+    expect(dailyTemperature()).toEqual([day(4, 16)]);
+    for (const d of [4, 5]) {
+      await advanceTo(day(d, 16));
+      await fireDue();
+      expect(dailyTemperature()).toEqual([]);
+      await advanceTo(day(d, 16, 2));
+      expect(dailyTemperature()).toEqual([day(d + 1, 16)]);
+    }
+  });
+
+  it('after the temperatures screen cancelled today’s reminder, tomorrow still gets one', async () => {
+    jest.useFakeTimers({ now: day(4, 8) });
+    setup('u1', { u1: 'est-1' });
+    await advanceTo(day(4, 8, 1));
+    for (const d of [4, 5]) {
+      await advanceTo(day(d, 10));
+      // the day's first reading was shown
+      await act(async () => void (await cancelDailyTempReminder('est-1')));
+      expect(dailyTemperature()).toEqual([]);
+      await advanceTo(day(d + 1, 7));
+      expect(dailyTemperature()).toEqual([day(d + 1, 16)]);
     }
   });
 });

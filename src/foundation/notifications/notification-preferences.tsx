@@ -12,6 +12,7 @@ import {
   cancelDailyTempReminder,
   cancelNotificationsByChannel,
   ensureNotificationPermission,
+  nextReminderTime,
   scheduleCleaningEndOfDay,
   scheduleDailyTempReminder,
 } from './notification-service';
@@ -131,6 +132,16 @@ function boundedLookup(lookup: (userId: string) => Promise<string | null>, userI
       },
     );
   });
+}
+
+/** How long after the reminder time the rule runs again: the reminder has fired by then and is not moved away. */
+export const DAILY_REARM_DELAY_MS = 60_000;
+
+/** Shortly after the next local midnight or the next reminder time, whichever comes first. */
+export function nextDailyRearmAt(hour: number, now: Date): Date {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
+  const next = Math.min(midnight.getTime(), nextReminderTime(hour, now).getTime());
+  return new Date(next + DAILY_REARM_DELAY_MS);
 }
 
 const askPermission = () => {
@@ -287,6 +298,23 @@ export function NotificationPreferencesProvider({
       if (state === 'active') armDailyReminders();
     });
   }, [ready, armDailyReminders]);
+
+  // A tablet that never leaves the foreground: the one-shot reminders are armed again
+  // when the local day changes and once the reminder time has passed.
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      timer = setTimeout(() => {
+        armDailyReminders();
+        arm();
+      }, nextDailyRearmAt(prefs.reminderHour, new Date()).getTime() - Date.now());
+    };
+    arm();
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, [ready, prefs.reminderHour, armDailyReminders]);
 
   const value = useMemo<NotificationPreferencesValue>(
     () => ({ prefs, channelLabels, channelDescriptions, setEnabled, setReminderHour, enableAll, disableAll, resetToDefault }),

@@ -1,1 +1,2 @@
 export * from './photo-service';
+export * from './use-shown-photo-uris';

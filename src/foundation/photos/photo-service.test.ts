@@ -128,9 +128,10 @@ describe('upload queue', () => {
       attempts,
       nextRetryAt,
     });
+    fs.writeBase64('file:///docs/pending-photos/x.jpg', 'AA==');
     await AsyncStorage.setItem(PHOTO_QUEUE_KEY, JSON.stringify([item('later', now + 60_000, 1), item('due', 0, 2)]));
     const result = await flushUploadQueue();
-    expect(result).toEqual({ done: 0, remaining: 2 });
+    expect(result).toEqual({ done: 0, remaining: 2, lost: 0 });
     const [failed, waiting] = await getUploadQueue();
     expect(failed.id).toBe('due');
     expect(failed.attempts).toBe(3);
@@ -139,12 +140,39 @@ describe('upload queue', () => {
     expect(waiting).toEqual(item('later', now + 60_000, 1));
   });
 
+  it('drops a due entry whose local copy is gone and counts it lost; one whose copy is there, or cannot be checked, backs off', async () => {
+    const item = (id: string): PhotoUploadQueueItem => ({
+      id,
+      localUri: `file:///docs/pending-photos/${id}.jpg`,
+      storagePath: `u/r/${id}.jpg`,
+      table: 'traceability_records',
+      recordId: 'p1',
+      field: 'lot_photo_url',
+      attempts: 0,
+      nextRetryAt: 0,
+    });
+    fs.writeBase64('file:///docs/pending-photos/kept.jpg', 'AA==');
+    setFileSystemImplementation({
+      ...fs,
+      exists: async (uri) => {
+        if (uri.endsWith('/unreadable.jpg')) throw new Error('stockage indisponible');
+        return fs.exists(uri);
+      },
+    });
+    await AsyncStorage.setItem(PHOTO_QUEUE_KEY, JSON.stringify([item('gone'), item('kept'), item('unreadable')]));
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 0, remaining: 2, lost: 1 });
+    expect((await getUploadQueue()).map((i) => [i.id, i.attempts])).toEqual([
+      ['kept', 1],
+      ['unreadable', 1],
+    ]);
+  });
+
   it('drops a queued entry whose target is not allowed', async () => {
     await AsyncStorage.setItem(
       PHOTO_QUEUE_KEY,
       JSON.stringify([{ id: 'x', localUri: 'l', storagePath: 's', table: 'users', recordId: 'r', field: 'avatar', attempts: 0, nextRetryAt: 0 }]),
     );
-    await expect(flushUploadQueue()).resolves.toEqual({ done: 0, remaining: 0 });
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 0, remaining: 0, lost: 0 });
     expect(console.warn).toHaveBeenCalledWith('[photoService] Skipping disallowed queue item: users.avatar');
   });
 

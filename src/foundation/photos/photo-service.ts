@@ -48,7 +48,8 @@ export type PendingPhotoSet = {
   lot_photo_url: string | null;
   claim_photo_urls: string[];
 };
-export type PhotoQueueFlushResult = { done: number; remaining: number };
+/** `lost`: entries dropped because their local copy no longer exists. */
+export type PhotoQueueFlushResult = { done: number; remaining: number; lost: number };
 
 export const isAllowedPhotoTarget = (table: string, field: string): boolean =>
   Object.prototype.hasOwnProperty.call(ALLOWED_PHOTO_TARGETS, table) && ALLOWED_PHOTO_TARGETS[table].includes(field);
@@ -145,8 +146,9 @@ export function resetBucketCheck(): void {
   bucketVisible = null;
 }
 
-export function compressPhoto(uri: string): Promise<string> {
-  return resizeToJpeg(asFileUri(uri), PHOTO_WIDTH, PHOTO_QUALITY);
+export async function compressPhoto(uri: string): Promise<string> {
+  // the browser's own files are drawn from an object URL, not from their address
+  return resizeToJpeg(await fileSystem.imageUri(asFileUri(uri)), PHOTO_WIDTH, PHOTO_QUALITY);
 }
 
 /**
@@ -330,6 +332,15 @@ async function writePathIntoRecord(item: PhotoUploadQueueItem): Promise<void> {
   if (!Array.isArray(data) || data.length === 0) throw new Error(NO_ROW_UPDATED);
 }
 
+/** Only a definite "no such file" counts: a check that fails says nothing. */
+async function localCopyGone(uri: string): Promise<boolean> {
+  try {
+    return !(await fileSystem.exists(asFileUri(uri)));
+  } catch {
+    return false;
+  }
+}
+
 const flushing = new Map<string, Promise<PhotoQueueFlushResult>>();
 
 /** Tries the due entries, one at a time; failures back off. Never overlaps another flush. */
@@ -339,12 +350,13 @@ export function flushUploadQueue(): Promise<PhotoQueueFlushResult> {
 
 async function flushOnce(): Promise<PhotoQueueFlushResult> {
   const items = await getUploadQueue();
-  if (items.length === 0) return { done: 0, remaining: 0 };
+  if (items.length === 0) return { done: 0, remaining: 0, lost: 0 };
   const now = Date.now();
   const me = items.some((i) => i.queued_by) ? await getSignedInUserId() : null;
   const removed = new Set<string>();
   const failed = new Map<string, PhotoUploadQueueItem>();
   let done = 0;
+  let lost = 0;
   let logged = false;
   for (const item of items) {
     if (item.nextRetryAt && item.nextRetryAt > now) continue;
@@ -362,6 +374,13 @@ async function flushOnce(): Promise<PhotoQueueFlushResult> {
       removed.add(item.id);
       done += 1;
     } catch (e) {
+      // A photo whose copy is gone can never be sent: retrying it would fail every run for ever.
+      if (await localCopyGone(item.localUri)) {
+        console.warn(`[photoService] Local copy missing, photo dropped from the queue: ${item.table}.${item.field}`);
+        removed.add(item.id);
+        lost += 1;
+        continue;
+      }
       if (!logged) {
         logged = true;
         console.warn('[photoService] Queue flush item failed:', e instanceof Error ? e.message : (e as { message?: unknown })?.message ?? e);
@@ -379,7 +398,7 @@ async function flushOnce(): Promise<PhotoQueueFlushResult> {
     await writeQueue(next);
     return next.length;
   });
-  return { done, remaining };
+  return { done, remaining, lost };
 }
 
 /** A URI that can be shown: remote and local references as they are, storage paths as signed URLs. */

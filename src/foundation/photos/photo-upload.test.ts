@@ -85,7 +85,7 @@ describe('photos against the local bucket', () => {
     const queued = await uploadOrQueue('file:///camera/shot.jpg', path, 'traceability_records', lotId, 'dlc_photo_url');
     expect(queued.uploaded).toBe(false);
     compressionWorks = true;
-    await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0 });
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0, lost: 0 });
     expect(await column('traceability_records', lotId, 'dlc_photo_url')).toBe(path);
     expect(fs.list()).not.toContain(queued.localUri);
   });
@@ -97,7 +97,7 @@ describe('photos against the local bucket', () => {
     const other = claimPhotoPath(manager.userId, receptionId, 0);
     await uploadOrQueue('file:///camera/shot.jpg', other, 'receptions', receptionId, 'claim_photo_urls', { arrayIndex: 0 });
     compressionWorks = true;
-    await expect(flushUploadQueue()).resolves.toEqual({ done: 2, remaining: 0 });
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 2, remaining: 0, lost: 0 });
     expect(await column('receptions', receptionId, 'claim_photo_urls')).toEqual([other, 'u/old.jpg', path]);
   });
 
@@ -107,7 +107,7 @@ describe('photos against the local bucket', () => {
     compressionWorks = false;
     await uploadOrQueue('file:///camera/shot.jpg', path, 'traceability_records', missingLot, 'lot_photo_url');
     compressionWorks = true;
-    await expect(flushUploadQueue()).resolves.toEqual({ done: 0, remaining: 1 });
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 0, remaining: 1, lost: 0 });
     const [entry] = await getUploadQueue();
     expect(entry.attempts).toBe(1);
     // the object reached the bucket although the record write failed
@@ -117,7 +117,7 @@ describe('photos against the local bucket', () => {
       .from('traceability_records')
       .insert({ id: missingLot, establishment_id: manager.establishmentId, user_id: manager.userId, reception_id: receptionId, name: 'Tardif', received_date: '2025-06-01' });
     await AsyncStorage.setItem(PHOTO_QUEUE_KEY, JSON.stringify([{ ...entry, nextRetryAt: 0 }]));
-    await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0 });
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 1, remaining: 0, lost: 0 });
     expect(await column('traceability_records', missingLot, 'lot_photo_url')).toBe(path);
   });
 
@@ -153,7 +153,7 @@ describe('photos against the local bucket', () => {
       field: 'lot_photo_url', attempts: 0, nextRetryAt: 0, queued_by: randomUuid(),
     };
     await AsyncStorage.setItem(PHOTO_QUEUE_KEY, JSON.stringify([entry]));
-    await expect(flushUploadQueue()).resolves.toEqual({ done: 0, remaining: 1 });
+    await expect(flushUploadQueue()).resolves.toEqual({ done: 0, remaining: 1, lost: 0 });
     expect(await getUploadQueue()).toEqual([entry]);
   });
 });

@@ -1,4 +1,4 @@
-import type { QueueSyncResult } from '../offline-queue';
+import { belongsToOtherAccount, type QueueSyncResult } from '../offline-queue';
 import { RUN_CAP_MS } from '../single-flight';
 
 /** One feature queue as the engine sees it: its length and its replay. */
@@ -21,7 +21,8 @@ export type SyncDeps = {
   getEmployeeOfflineQueue(): Promise<readonly unknown[]>;
   syncEmployeeOfflineQueue(): Promise<QueueSyncResult>;
   getUploadQueue(): Promise<readonly unknown[]>;
-  flushUploadQueue(): Promise<{ done: number; remaining: number }>;
+  /** `lost`: photos dropped because their local copy is gone. */
+  flushUploadQueue(): Promise<{ done: number; remaining: number; lost?: number }>;
 };
 
 export const SYNC_INTERVAL_MS = 30_000;
@@ -33,6 +34,13 @@ export const TASK_TIMEOUT_MS = RUN_CAP_MS;
 
 export const PHOTOS_LABEL = 'Photos de réception';
 export const RUN_FAILURE_LABEL = 'Synchronisation';
+
+/** "Photos de réception (1 photo perdue, fichier introuvable sur l’appareil)". */
+export function lostPhotosLabel(lost: number): string {
+  const what = lost === 1 ? '1 photo perdue, fichier introuvable' : `${lost} photos perdues, fichiers introuvables`;
+  return `${PHOTOS_LABEL} (${what} sur l’appareil)`;
+}
+
 const DETAIL_MAX = 120;
 const DETAIL_CUT = 117;
 
@@ -102,15 +110,26 @@ export async function runSyncTasks(deps: SyncDeps, establishmentId: string | nul
   });
   try {
     const photos = await withTimeout(Promise.resolve().then(() => deps.flushUploadQueue()), TASK_TIMEOUT_MS);
-    if (reportsRemainingWork(photos)) failures.push(PHOTOS_LABEL);
+    const lost = typeof photos?.lost === 'number' ? photos.lost : 0;
+    if (lost > 0) failures.push(lostPhotosLabel(lost));
+    else if (reportsRemainingWork(photos)) failures.push(PHOTOS_LABEL);
   } catch {
     failures.push(PHOTOS_LABEL);
   }
   return failures;
 }
 
-/** The number of waiting entries: the eight lists and the ready drafts of the current establishment. */
-export async function countPending(deps: SyncDeps, establishmentId: string | null): Promise<number> {
+/** An entry queued under another account than `userId`: the replays leave it until that account is back. */
+export function isOtherAccountEntry(item: unknown, userId: string | null): boolean {
+  const queuedBy = item && typeof item === 'object' ? (item as { queued_by?: unknown }).queued_by : undefined;
+  return typeof queuedBy === 'string' && belongsToOtherAccount(queuedBy, userId);
+}
+
+/** Everything that waits (`total`), and what of it the signed-in account can send now (`sendable`). */
+export type WaitingCounts = { total: number; sendable: number };
+
+/** The eight lists and the ready drafts of the current establishment. */
+export async function countWaiting(deps: SyncDeps, establishmentId: string | null, userId: string | null): Promise<WaitingCounts> {
   const [drafts, ...lists] = await Promise.all([
     deps.getReadyDraftCount(scopeFor(establishmentId)),
     deps.temperatures.getOfflineQueue(),
@@ -122,5 +141,17 @@ export async function countPending(deps: SyncDeps, establishmentId: string | nul
     deps.getUploadQueue(),
     deps.getEmployeeOfflineQueue(),
   ]);
-  return (lists as (readonly unknown[])[]).reduce((sum, list) => sum + list.length, 0) + (drafts as number);
+  const counts: WaitingCounts = { total: drafts as number, sendable: drafts as number };
+  for (const list of lists as (readonly unknown[])[]) {
+    for (const item of list) {
+      counts.total += 1;
+      if (!isOtherAccountEntry(item, userId)) counts.sendable += 1;
+    }
+  }
+  return counts;
+}
+
+/** The number of waiting entries: the eight lists and the ready drafts of the current establishment. */
+export async function countPending(deps: SyncDeps, establishmentId: string | null): Promise<number> {
+  return (await countWaiting(deps, establishmentId, null)).total;
 }

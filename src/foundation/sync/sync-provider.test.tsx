@@ -90,6 +90,26 @@ describe('SyncProvider', () => {
     expect(state).toMatchObject({ pendingCount: 0, lastSyncFailures: [], isSyncing: false });
   });
 
+  it('entries another account queued are shown as waiting but start no run at the ticks', async () => {
+    const queue = {
+      items: [{ id: 'q1', queued_by: 'u-autre', data: {} }] as unknown[],
+      getOfflineQueue: async () => queue.items,
+      // the replay leaves another account's entries where they are
+      syncOfflineQueue: jest.fn(async () => ({ synced: 0, failed: 0 })),
+    };
+    const deps = makeDeps({ temperatures: queue, getReadyDraftCount: jest.fn(async () => 0) });
+    mount(deps, { userId: 'u1' });
+    await settle();
+    await advance(60_000);
+    expect(state.pendingCount).toBe(1);
+    expect(queue.syncOfflineQueue).not.toHaveBeenCalled();
+
+    queue.items.push({ id: 'q2', queued_by: 'u1', data: {} });
+    await advance(30_000);
+    expect(state.pendingCount).toBe(2);
+    expect(queue.syncOfflineQueue).toHaveBeenCalledTimes(1);
+  });
+
   it('started offline, runs when the network returns, and not again on a second online event', async () => {
     const deps = makeDeps();
     const { network } = mount(deps);
@@ -148,6 +168,17 @@ describe('SyncProvider', () => {
     await act(() => state.syncNow());
     expect(state.lastSyncFailures).toEqual(['Nettoyage', 'Photos de réception']);
     expect(deps.syncEmployeeOfflineQueue).toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ done: 1, remaining: 0, lost: 1 }, 'Photos de réception (1 photo perdue, fichier introuvable sur l’appareil)'],
+    [{ done: 0, remaining: 1, lost: 2 }, 'Photos de réception (2 photos perdues, fichiers introuvables sur l’appareil)'],
+  ])('a photo flush that dropped copies gone from the device names them: %p', async (result, label) => {
+    const deps = makeDeps({ flushUploadQueue: jest.fn(async () => result) });
+    mount(deps);
+    await settle();
+    await act(() => state.syncNow());
+    expect(state.lastSyncFailures).toEqual([label]);
   });
 
   it('syncNow during a run returns at once and starts nothing', async () => {

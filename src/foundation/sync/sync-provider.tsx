@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useAuth } from '../auth/auth-provider';
 import { fetchEstablishment as fetchEstablishmentRow } from '../establishment-read';
 import { isOnlineState, network as platformNetwork, type NetworkAdapter } from '../../platform/network';
-import { countPending, runSyncTasks, RUN_FAILURE_LABEL, SYNC_INTERVAL_MS, withTimeout, type SyncDeps } from './sync-engine';
+import { countWaiting, runSyncTasks, RUN_FAILURE_LABEL, SYNC_INTERVAL_MS, withTimeout, type SyncDeps } from './sync-engine';
 
 export type SyncState = {
   isOnline: boolean;
@@ -60,10 +60,12 @@ export function SyncProvider({ children, deps, network = platformNetwork, fetchE
   const lastOnline = useRef(true);
   const inFlight = useRef(false);
 
+  // Shows everything that waits; hands back only what this account can send, so entries
+  // of another account do not start a run at every tick for nothing.
   const recount = useCallback(async () => {
-    const n = await countPending(depsRef.current, establishmentIdRef.current);
-    setPendingCount(n);
-    return n;
+    const { total, sendable } = await countWaiting(depsRef.current, establishmentIdRef.current, userIdRef.current);
+    setPendingCount(total);
+    return sendable;
   }, []);
 
   const syncNow = useCallback(async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { Icons } from '../../foundation/theme/icon-map';
 import { randomUuid } from '../../foundation/device-id';
@@ -40,8 +40,11 @@ export function MemberForm({ busy, onAdd, onClose }: MemberFormProps) {
   const [pin, setPin] = useState('');
   const [pinShown, setPinShown] = useState(false);
   const [error, setError] = useState('');
-  // One id for the member this form creates: a retry after a time-out names the same member.
-  const [memberId] = useState(randomUuid);
+  // One id for the member this form creates: a retry after a time-out names the same member,
+  // as long as it sends what was sent first; a corrected name, colour or PIN is another member.
+  const memberId = useRef<string>('');
+  if (!memberId.current) memberId.current = randomUuid();
+  const sent = useRef<{ displayName: string; color: string; pin: string } | null>(null);
 
   const font = (size: number): TextStyle => ({ fontSize: scaleFont(size) });
   const CloseIcon = Icons.close;
@@ -59,8 +62,13 @@ export function MemberForm({ busy, onAdd, onClose }: MemberFormProps) {
     setError('');
     const last = lastName.trim();
     const displayName = last ? `${first} ${last}` : first;
+    const previous = sent.current;
+    if (previous && (previous.displayName !== displayName || previous.color !== color || previous.pin !== pin)) {
+      memberId.current = randomUuid();
+    }
+    sent.current = { displayName, color, pin };
     try {
-      const added = await onAdd(displayName, color, pin || undefined, memberId);
+      const added = await onAdd(displayName, color, pin || undefined, memberId.current);
       if (added) onClose();
     } catch (e) {
       if (e instanceof TeamRereadError) {

@@ -195,6 +195,24 @@ describe('TeamScreen', () => {
     view.unmount();
   });
 
+  it('a create whose reply was lost, then a corrected name: the first member stays and is shown, the second is its own', async () => {
+    const { data, repo } = fakeRepository();
+    const view = mount(repo);
+    await openForm();
+    data.loseNextReply = true;
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)!);
+    expect(await screen.findByText('La requête a expiré. Vérifiez votre connexion et réessayez.')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)).not.toBeDisabled());
+    fireEvent.changeText(screen.getByLabelText('Prénom'), 'Hugues');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ajouter' }).at(-1)!);
+    expect(await screen.findByText('4 membres')).toBeTruthy();
+    const [first, retry] = (repo.addTeamMember as jest.Mock).mock.calls;
+    expect([first[0], retry[0]]).toEqual(['Hugo', 'Hugues']);
+    expect(retry[4]).not.toBe(first[4]);
+    expect(data.members.map((m) => m.display_name)).toEqual(expect.arrayContaining(['Hugo', 'Hugues']));
+    view.unmount();
+  });
+
   it('a failed first load shows the error state, and "Réessayer" loads again', async () => {
     const { data, repo } = fakeRepository();
     data.failLoad = true;

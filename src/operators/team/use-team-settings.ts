@@ -10,7 +10,7 @@ import {
   type Establishment,
   type TeamMember,
 } from '../establishment-service';
-import { pinCacheGeneration, syncPinHashes, type PinCacheMember, type PinSyncOptions } from '../pin-cache';
+import { dropMemberFromPinCache, pinCacheGeneration, syncPinHashes, type PinCacheMember, type PinSyncOptions } from '../pin-cache';
 
 export type TeamRepository = {
   fetchEstablishment: (ownerUserId: string) => Promise<Establishment>;
@@ -21,6 +21,8 @@ export type TeamRepository = {
   removeMemberPin: (memberId: string) => Promise<void>;
   setEstablishmentRequirePin: (required: boolean) => Promise<Establishment>;
   syncPinHashes: (members: PinCacheMember[], options?: PinSyncOptions) => Promise<void>;
+  /** The device's PIN cache by default, also under a substitute repository that leaves it out. */
+  dropMemberFromPinCache?: (memberId: string) => Promise<void>;
 };
 
 export const defaultTeamRepository: TeamRepository = {
@@ -32,6 +34,7 @@ export const defaultTeamRepository: TeamRepository = {
   removeMemberPin,
   setEstablishmentRequirePin,
   syncPinHashes,
+  dropMemberFromPinCache,
 };
 
 /**
@@ -133,11 +136,24 @@ export function useTeamSettings({ userId, repository = defaultTeamRepository }: 
   }, []);
 
   const memberAction = useCallback(
-    async (run: () => Promise<unknown>, rereadFailure: (e: unknown) => unknown = (e) => e): Promise<boolean> => {
+    async (
+      run: () => Promise<unknown>,
+      rereadFailure: (e: unknown) => unknown = (e) => e,
+      changedMemberId?: string,
+    ): Promise<boolean> => {
       if (!establishmentRef.current?.id) return false;
       setActionPending(true);
       try {
-        await run();
+        try {
+          await run();
+        } finally {
+          // Sent, its reply received or lost: the member's cached PIN may be revoked already,
+          // and a failed re-read below would leave it working offline.
+          if (changedMemberId) {
+            const drop = repoRef.current.dropMemberFromPinCache ?? dropMemberFromPinCache;
+            await drop(changedMemberId).catch(() => undefined);
+          }
+        }
         try {
           await reread();
         } catch (e) {
@@ -160,12 +176,18 @@ export function useTeamSettings({ userId, repository = defaultTeamRepository }: 
       ),
     [memberAction],
   );
-  const removeMember = useCallback((memberId: string) => memberAction(() => repoRef.current.voidTeamMember(memberId)), [memberAction]);
-  const updateMemberPin = useCallback(
-    (memberId: string, pin: string) => memberAction(() => repoRef.current.setMemberPin(memberId, pin)),
+  const removeMember = useCallback(
+    (memberId: string) => memberAction(() => repoRef.current.voidTeamMember(memberId), undefined, memberId),
     [memberAction],
   );
-  const clearMemberPin = useCallback((memberId: string) => memberAction(() => repoRef.current.removeMemberPin(memberId)), [memberAction]);
+  const updateMemberPin = useCallback(
+    (memberId: string, pin: string) => memberAction(() => repoRef.current.setMemberPin(memberId, pin), undefined, memberId),
+    [memberAction],
+  );
+  const clearMemberPin = useCallback(
+    (memberId: string) => memberAction(() => repoRef.current.removeMemberPin(memberId), undefined, memberId),
+    [memberAction],
+  );
 
   const updateRequirePin = useCallback(async (required: boolean) => {
     if (!establishmentRef.current?.id) return;

@@ -1,5 +1,6 @@
 import { isInternalAppRoute, normalizeNativeIntentPath, redirectSystemPath } from './link-rules';
 import { APP_SCHEME } from '../../foundation/config';
+import { PASSWORD_RESET_REDIRECT } from '../../features/settings/profile-settings';
 
 const app = (rest: string) => `${APP_SCHEME}://${rest}`;
 
@@ -10,7 +11,9 @@ describe('link rules', () => {
     [app('auth?code=abc-123'), '/auth?code=abc-123', false],
     [app('auth#access_token=a&refresh_token=b'), '/auth#access_token=a&refresh_token=b', false],
     [app('/cleaning'), '/cleaning', true],
-    [app('reset?token=t'), '/?token=t', false],
+    [app('reset?token=t'), '/', false],
+    [app('reset#access_token=a&refresh_token=b&type=recovery'), '/', false],
+    [`${PASSWORD_RESET_REDIRECT}?code=c0de`, '/', false],
     [app('inconnu/chemin?x=1#y'), '/chemin?x=1#y', false],
     ['rapid-cooling', '/controls/rapid-cooling', true],
     ['/hot-holding', '/controls/hot-holding', true],

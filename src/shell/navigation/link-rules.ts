@@ -28,6 +28,9 @@ const SHORT_PATHS: Readonly<Record<string, string>> = {
   '/hot-holding': '/controls/hot-holding',
 };
 
+/** Host of the return address named in password-reset requests (the profile settings'). */
+export const PASSWORD_RESET_RETURN_HOST = 'reset';
+
 const withLeadingSlash = (path: string): string => (path.startsWith('/') ? path : `/${path}`);
 
 /** Turns an incoming link (app link or bare path) into a route path; other links come back trimmed. */
@@ -49,6 +52,9 @@ export function normalizeNativeIntentPath(link: string): string {
   if (url.protocol !== `${APP_SCHEME}:`) return trimmed;
 
   const host = url.hostname;
+  // The new password is set on the authentication service's page; a link back here opens the
+  // start screen, and whatever tokens it carries are dropped, never used to sign anyone in.
+  if (host === PASSWORD_RESET_RETURN_HOST) return '/';
   // The URL parser may leave the path of a custom-scheme link without its slash.
   const rawPath = url.pathname;
   if (host && SECTION_HOSTS.includes(host)) {

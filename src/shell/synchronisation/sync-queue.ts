@@ -1,10 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuth } from '../../foundation/auth/auth-provider';
 import { useSync } from '../../foundation/sync';
 import { defaultSyncDeps } from '../sync-queues';
-import type { DraftScope, SyncDeps } from '../../foundation/sync/sync-engine';
+import { isOtherAccountEntry, type DraftScope, type SyncDeps } from '../../foundation/sync/sync-engine';
 
-/** One row of the synchronisation screen's list. */
-export type SyncQueueRow = { module: string; label: string; count: number };
+/**
+ * One row of the synchronisation screen's list; `otherAccount`, when present, is how many
+ * of its entries wait for the account that made them to sign in again.
+ */
+export type SyncQueueRow = { module: string; label: string; count: number; otherAccount?: number };
+
+export const OTHER_ACCOUNT_LINE = 'En attente de la reconnexion du compte qui les a saisies';
 
 /** What the rows are read from: the engine's own neighbours. */
 export type SyncQueueSources = Pick<
@@ -27,10 +33,12 @@ const employeeType = (item: unknown) =>
 /**
  * Counts what waits, queue by queue. No argument: drafts of every
  * establishment; an id: that establishment's; null or empty: no drafts.
+ * With the signed-in account's id, entries queued by another account are told apart.
  */
 export async function readSyncQueueItems(
   establishmentId?: string | null,
   sources: SyncQueueSources = defaultSyncDeps as SyncQueueSources,
+  currentUserId?: string | null,
 ): Promise<SyncQueueRow[]> {
   const scope: DraftScope | undefined =
     establishmentId === undefined ? undefined : { establishmentIds: establishmentId ? [establishmentId] : [] };
@@ -45,13 +53,15 @@ export async function readSyncQueueItems(
     sources.getEmployeeOfflineQueue(),
     sources.getReadyDraftCount(scope),
   ]);
-  const featureCounts = [temperatures, receptions, cleaning, hotHolding, corrective, rapidCooling].map((list) => list.length);
-  const rows: SyncQueueRow[] = ROWS.map((row, i) => ({
-    module: row.module,
-    label: row.label,
-    count: featureCounts[i] + employee.filter((item) => row.employeeTypes.includes(employeeType(item) as string)).length,
-  }));
-  rows.push({ module: 'photos', label: 'Photos de réception', count: photos.length });
+  const features = [temperatures, receptions, cleaning, hotHolding, corrective, rapidCooling];
+  const row = (module: string, label: string, entries: readonly unknown[], extra = 0): SyncQueueRow => {
+    const other = currentUserId === undefined ? 0 : entries.filter((item) => isOtherAccountEntry(item, currentUserId)).length;
+    return { module, label, count: entries.length + extra, ...(other > 0 ? { otherAccount: other } : {}) };
+  };
+  const rows: SyncQueueRow[] = ROWS.map((def, i) =>
+    row(def.module, def.label, [...features[i], ...employee.filter((item) => def.employeeTypes.includes(employeeType(item) as string))]),
+  );
+  rows.push(row('photos', 'Photos de réception', photos));
   rows.push({ module: 'drafts', label: 'Brouillons de réception prêts', count: drafts });
   return rows.filter((r) => r.count > 0);
 }
@@ -61,6 +71,9 @@ export const READ_FAILURE_MESSAGE = 'Impossible de lire la file de synchronisati
 /** The synchronisation screen's state, joined with the engine's. */
 export function useSyncQueue(sources?: SyncQueueSources) {
   const { isOnline, isSyncing, lastSyncFailures, currentEstablishmentId, syncNow: engineSyncNow } = useSync();
+  const userId = useAuth().user?.id ?? null;
+  const userRef = useRef(userId);
+  userRef.current = userId;
   const [items, setItems] = useState<SyncQueueRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -87,7 +100,7 @@ export function useSyncQueue(sources?: SyncQueueSources) {
     setLoading(true);
     setError(null);
     try {
-      const rows = await readSyncQueueItems(establishmentRef.current, sourcesRef.current);
+      const rows = await readSyncQueueItems(establishmentRef.current, sourcesRef.current, userRef.current);
       if (mounted.current && seq === readSeq.current) setItems(rows);
     } catch (e) {
       if (mounted.current && seq === readSeq.current) setError(e instanceof Error && e.message ? e.message : READ_FAILURE_MESSAGE);
@@ -98,7 +111,7 @@ export function useSyncQueue(sources?: SyncQueueSources) {
 
   useEffect(() => {
     void refresh();
-  }, [currentEstablishmentId, refresh]);
+  }, [currentEstablishmentId, userId, refresh]);
 
   // Any run of the engine may have sent what the list shows as waiting: read again when one ends.
   useEffect(() => {

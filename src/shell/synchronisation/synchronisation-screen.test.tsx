@@ -143,6 +143,20 @@ describe('SynchronisationScreen', () => {
     view.unmount();
   });
 
+  it('says why the entries another account queued still wait', async () => {
+    const { state, deps } = queues();
+    state.receptions = 1;
+    const previousAccount = {
+      getOfflineQueue: async () => [...items(2, { queued_by: 'compte-precedent' }), ...items(1, { queued_by: OWNER.id })],
+      syncOfflineQueue: async () => ({ synced: 0, failed: 0 }),
+    };
+    const view = await mount({ ...deps, temperatures: previousAccount }, true);
+    expect(await screen.findByLabelText('Températures : 3. En attente de la reconnexion du compte qui les a saisies')).toBeTruthy();
+    expect(screen.getAllByText('En attente de la reconnexion du compte qui les a saisies')).toHaveLength(1);
+    expect(screen.getByLabelText('Réceptions et traçabilité : 1')).toBeTruthy();
+    view.unmount();
+  });
+
   it('shows the failures of the last run once it is over', async () => {
     const { state, deps } = queues();
     state.temperatures = 1;

@@ -14,7 +14,7 @@ import { Skeleton } from '../../ui/skeleton';
 import { SyncBadge } from '../../ui/sync-badge';
 import { tabularNums } from '../../foundation/theme/tabular-nums';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing } from '../../foundation/theme/theme-tokens';
-import { failureLine, useSyncQueue, type SyncQueueSources } from './sync-queue';
+import { failureLine, OTHER_ACCOUNT_LINE, useSyncQueue, type SyncQueueSources } from './sync-queue';
 
 const PLACEHOLDER_HEIGHT = Spacing.xxl * 3;
 
@@ -53,10 +53,11 @@ export function SynchronisationScreen({ sources }: { sources?: SyncQueueSources 
         </View>
         {q.items.map((row) => (
           <Card key={row.module}>
-            <View style={styles.row} accessible accessibilityLabel={`${row.label} : ${row.count}`}>
+            <View style={styles.row} accessible accessibilityLabel={`${row.label} : ${row.count}${row.otherAccount ? `. ${OTHER_ACCOUNT_LINE}` : ''}`}>
               <View style={styles.rowText}>
                 <Text style={styles.rowLabel}>{row.label}</Text>
                 <SyncBadge status="pending" />
+                {row.otherAccount ? <Text style={styles.cardLine}>{OTHER_ACCOUNT_LINE}</Text> : null}
               </View>
               <View style={styles.countPill}>
                 <Text style={[styles.countText, tabularNums]}>{row.count}</Text>

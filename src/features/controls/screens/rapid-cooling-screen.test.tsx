@@ -87,6 +87,23 @@ describe('RapidCoolingScreen', () => {
     expect(screen.getByRole('button', { name: 'Cellule 1' }).props.accessibilityState.selected).toBe(true);
   });
 
+  it('a start temperature below 63 °C is announced under its field as recorded non-compliant', async () => {
+    const note = 'Départ sous 63°C : le refroidissement sera enregistré non conforme.';
+    mount('/controls/rapid-cooling', () => <RapidCoolingScreen repository={coolingRepo()} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Nouveau refroidissement' }));
+    expect(screen.queryByText(note)).toBeNull();
+    const step = (name: string) => {
+      fireEvent(screen.getByRole('button', { name }), 'pressIn');
+      fireEvent(screen.getByRole('button', { name }), 'pressOut');
+    };
+    // 63 proposed, one tenth down: 62.9
+    step('Diminuer la température');
+    expect(screen.getByText('62.9')).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
+    step('Augmenter la température');
+    expect(screen.queryByText(note)).toBeNull();
+  });
+
   it('a failed first load shows the error with a retry in place of the empty state; the form stays usable', async () => {
     const getAllActiveCoolings = jest.fn(async (): Promise<RapidCoolingSession[]> => Promise.reject(new Error('Le serveur ne répond pas (délai dépassé).')));
     const repository = coolingRepo({ getAllActiveCoolings });

@@ -170,7 +170,7 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
                     <Text style={styles.addCellText}>Ajouter une cellule</Text>
                   </Pressable>
                 </FormField>
-                <FormField label="Température de départ (à cœur)">
+                <FormField label="Température de départ (à cœur)" error={c.startNote ?? undefined}>
                   <TemperatureInput value={c.startTemp} onChange={c.setStartTemp} />
                 </FormField>
               </FormSection>

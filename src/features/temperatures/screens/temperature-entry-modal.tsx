@@ -10,6 +10,8 @@ import type { ControlSlot } from '../control-slots';
 import type { EquipmentControlState, SlotStatus } from '../control-types';
 import { formatSlotTime, SLOT_LABELS } from './temperature-equipment-card';
 
+export const DAY_CHANGED_NOTE = 'Le jour a changé depuis l’ouverture de cette saisie : le relevé sera classé selon son heure.';
+
 export function statusCopy(value: number | null, status: SlotStatus): { text: string; tone: StatusPillTone } {
   if (value === null) return { text: 'Valeur attendue', tone: 'neutral' };
   if (status === 'conforme') return { text: 'Conforme', tone: 'success' };
@@ -34,6 +36,8 @@ export type TemperatureEntryModalProps = {
   proofActorLabel: string;
   isOnline: boolean;
   isTablet: boolean;
+  /** The local day changed since the sheet was opened. */
+  dayChanged?: boolean;
   onChange: (value: number) => void;
   onClose: () => void;
   onSave: () => void;
@@ -74,6 +78,7 @@ function EntrySheet({
   operatorReady,
   proofActorLabel,
   isOnline,
+  dayChanged,
   onChange,
   onClose,
   onSave,
@@ -135,6 +140,7 @@ function EntrySheet({
             <Text style={styles.offlineText}>Enregistrement immédiat sur cet appareil, puis synchronisation automatique.</Text>
           </View>
         ) : null}
+        {dayChanged ? <Text style={styles.deviationLine}>{DAY_CHANGED_NOTE}</Text> : null}
         {value !== null && status !== 'conforme' ? (
           <Text style={styles.deviationLine}>La preuve sera enregistrée avant toute action corrective.</Text>
         ) : null}

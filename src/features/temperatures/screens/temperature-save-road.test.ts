@@ -137,6 +137,15 @@ describe('queued readings over a reloaded list', () => {
     expect(out.stats).toEqual({ total: 2, conform: 1, alerts: 1, dangers: 0 });
   });
 
+  it('a waiting reading taken under another zone counts in the day but fills no slot', () => {
+    const data = { ...base(), states: [controlState('c1', 'chaude')] };
+    const out = overlayQueuedReadings(data, [queued('c1', 'morning', 9, { zone: 'froide' })], 'est-1', since, resolveControlReadingSlot);
+    expect(out.states[0].morningSlot.status).toBe('pending');
+    expect(out.stats.total).toBe(2);
+    const same = overlayQueuedReadings(data, [queued('c1', 'morning', 9, { zone: 'chaude', temperature: 70 })], 'est-1', since, resolveControlReadingSlot);
+    expect(same.states[0].morningSlot).toMatchObject({ temperature: 70, syncStatus: 'pending' });
+  });
+
   it('ignores other establishments, earlier days, and readings older than the slot’s backend reading', () => {
     const data = base();
     const out = overlayQueuedReadings(

@@ -197,6 +197,8 @@ export type QueuedReadingRecord = {
   status: ReadingStatus;
   notes: string | null;
   recorded_at: string;
+  /** The zone the reading was taken under. */
+  zone?: string | null;
 };
 
 export type QueuedOverlayOptions = {
@@ -241,6 +243,8 @@ export function overlayQueuedReadings(
     stats = addOptimisticTemperatureStats(stats, record.status);
     const state = states.find((s) => s.equipmentId === record.equipment_id);
     if (!state) continue;
+    // As in the day's plan, a reading taken under another zone fills no slot.
+    if (record.zone && record.zone !== state.zone) continue;
     const slot = resolveSlot(record.notes, record.recorded_at);
     // As in the day's plan, an "on_demand" reading fills neither slot of two-slot equipment.
     if (slot === 'on_demand' && state.controlDef?.slotCount === 2) continue;

@@ -9,7 +9,7 @@ import { createMemorySecureStore, setSecureStoreImplementation } from '../../../
 import { kvStore } from '../../../platform/storage';
 import type { EquipmentControlState } from '../control-types';
 import { controlState, doneSlot, EST, giveEstablishmentCopy, makeHarness, scriptedRepository } from './screens-test-kit';
-import { TemperatureEntryModal } from './temperature-entry-modal';
+import { DAY_CHANGED_NOTE, TemperatureEntryModal } from './temperature-entry-modal';
 import { pendingPillLabel, TemperaturesScreen } from './temperatures-screen';
 import type { TemperaturesDeps } from './use-temperatures';
 
@@ -248,6 +248,14 @@ describe('TemperatureEntryModal', () => {
     fireEvent.press(button);
     expect(props.onSave).not.toHaveBeenCalled();
     expect(screen.getByText(note)).toBeTruthy();
+  });
+
+  it('says when the day changed since it was opened', () => {
+    const view = draw({});
+    expect(screen.queryByText(DAY_CHANGED_NOTE)).toBeNull();
+    view.unmount();
+    draw({ dayChanged: true } as Partial<typeof props>);
+    expect(screen.getByText('Le jour a changé depuis l’ouverture de cette saisie : le relevé sera classé selon son heure.')).toBeTruthy();
   });
 
   it('on a tablet a touch on the backdrop closes the sheet', () => {

@@ -201,6 +201,7 @@ export function TemperaturesScreen({ repository, deps }: TemperaturesScreenProps
         proofActorLabel={logic.proofActorLabel}
         isOnline={logic.isOnline}
         isTablet={isTablet}
+        dayChanged={logic.drawerDayChanged}
         onChange={logic.setDrawerTemp}
         onClose={() => logic.setDrawerEquip(null)}
         onSave={logic.handleSlotSave}

@@ -15,6 +15,7 @@ import { isTemperatureListOutdated, useTemperatures, type TemperaturesDeps } fro
 import { equipmentControlRepo } from '../equipment-control-repository';
 import { createEquipment } from '../equipment-service';
 import { rowsOf, scriptNetwork, signInNewManager } from '../test-kit';
+import { supabase } from '../../../foundation/backend';
 
 const LIST_KEY = `temperatures:list:${EST.id}`;
 const TODAY_KEY = `today:est:${MANAGER.id}`;
@@ -198,7 +199,7 @@ describe('the save road', () => {
         equipment_id: input.equipmentId,
         temperature: input.temperature,
         status: options?.status ?? 'conforme',
-        notes: encodeControlReadingSlot(input.slot),
+        notes: input.slot ? encodeControlReadingSlot(input.slot) : null,
         recorded_at: input.recordedAt,
       });
       return { id: 'offline_1_abcdef', syncStatus: 'pending' } as unknown as SavedReading;
@@ -244,6 +245,34 @@ describe('loading', () => {
     const empty = await setup();
     expect(empty.result.current.states).toHaveLength(2);
     expect(empty.cancelReminder).not.toHaveBeenCalled();
+  });
+
+  it('a list cached yesterday, the screen opened the next morning before any reading: the reminder stays', async () => {
+    const morning = new Date(2025, 2, 5, 7, 0);
+    jest.useFakeTimers({ now: morning, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const yesterday = {
+        states: [controlState('c1', 'froide', { morning: doneSlot('morning', 2) })],
+        stats: { total: 1, conform: 1, alerts: 0, dangers: 0 },
+        deviationCounts: {},
+      };
+      const h = await setup({
+        seed: (c) => {
+          jest.setSystemTime(new Date(2025, 2, 4, 18, 0));
+          c.set(LIST_KEY, yesterday);
+          jest.setSystemTime(morning);
+        },
+      });
+      await waitFor(() => expect(h.repo.data.loads).toBe(1));
+      await waitFor(() => expect(h.result.current.stats.total).toBe(0));
+      expect(h.cancelReminder).not.toHaveBeenCalled();
+
+      // the day's own first reading does cancel it
+      await record(h, 3);
+      expect(h.cancelReminder).toHaveBeenCalledWith(EST.id);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a cold start offline takes the establishment from the device copy', async () => {
@@ -345,6 +374,25 @@ describe('the save guards', () => {
   });
 });
 
+describe('a retry after a lost reply', () => {
+  it.each([
+    ['the same value: the same reading, the same id', 3, 'same'],
+    ['a corrected value: another reading, a new id', 9, 'new'],
+  ])('%s', async (_name, second, expected) => {
+    const h = await setup();
+    h.repo.data.save = async ({ input }) => {
+      if (h.repo.data.saves.length === 1) throw new TypeError('Network request failed');
+      return { id: input.id, synced: true } as unknown as SavedReading;
+    };
+    await record(h, 3);
+    act(() => h.result.current.setDrawerTemp(second));
+    await act(async () => h.result.current.handleSlotSave());
+    const [first, retry] = h.repo.data.saves;
+    expect(retry.input.temperature).toBe(second);
+    expect(retry.input.id === first.input.id).toBe(expected === 'same');
+  });
+});
+
 describe('a list held while the screen stays mounted', () => {
   let listeners: ((state: string) => void)[] = [];
   let spy: jest.SpyInstance;
@@ -375,6 +423,50 @@ describe('a list held while the screen stays mounted', () => {
     await waitFor(() => expect(h.repo.data.loads).toBe(loads));
     await act(async () => undefined);
     expect(h.repo.data.loads).toBe(loads);
+  });
+
+  it('left in the foreground over midnight, reads its day again at local midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 4, 23, 58), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const h = await setup();
+    expect(h.repo.data.loads).toBe(1);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(119_000)));
+    expect(h.repo.data.loads).toBe(1);
+    // yesterday's readings are gone from the backend's answer for the new day
+    h.repo.data.states = [fridge(), oven()];
+    await act(async () => void (await jest.advanceTimersByTimeAsync(2_000)));
+    await waitFor(() => expect(h.repo.data.loads).toBe(2));
+    // and again the night after
+    await act(async () => void (await jest.advanceTimersByTimeAsync(24 * 3_600_000)));
+    await waitFor(() => expect(h.repo.data.loads).toBe(3));
+  });
+
+  it('a sheet opened before midnight and saved after it fills no slot by its marker, and says the day changed', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 4, 23, 58), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const h = await setup();
+    act(() => {
+      h.result.current.openSlot(h.result.current.states.find((st) => st.equipmentId === 'c1')!, 'afternoon');
+      h.result.current.setDrawerTemp(3);
+    });
+    expect(h.result.current.drawerDayChanged).toBe(false);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(3 * 60_000)));
+    expect(h.result.current.drawerDayChanged).toBe(true);
+    let release!: () => void;
+    h.repo.data.hold = new Promise<void>((r) => (release = r));
+    act(() => h.result.current.handleSlotSave());
+    await waitFor(() => expect(h.result.current.drawerSaving).toBe(true));
+    expect(h.repo.data.saves[0].input.slot).toBeNull();
+    // shown by its hour, 00:01: the new day's morning, not its afternoon
+    const state = h.result.current.states.find((st) => st.equipmentId === 'c1')!;
+    expect(state.afternoonSlot?.status).toBe('pending');
+    expect(state.morningSlot.temperature).toBe(3);
+    h.repo.data.hold = null;
+    await act(async () => release());
+    await waitFor(() => expect(h.result.current.drawerSaving).toBe(false));
+
+    // a sheet opened on the new day keeps its slot
+    await record(h, 2, 'afternoon');
+    expect(h.repo.data.saves[1].input.slot).toBe('afternoon');
+    expect(h.result.current.drawerDayChanged).toBe(false);
   });
 
   it('an equipment edit reads the list again: the sheet judges and the save sends the new bounds', async () => {
@@ -482,6 +574,78 @@ describe('queued readings over the day’s read', () => {
 });
 
 describe('against the local backend', () => {
+  async function mountOver(m: Awaited<ReturnType<typeof signInNewManager>>) {
+    const { services } = scriptedTeam({ requirePin: false, rows: [] });
+    const { Harness } = makeHarness({ services, user: { ...MANAGER, id: m.userId } });
+    const h = renderHook(
+      () =>
+        useTemperatures(equipmentControlRepo, {
+          fetchEstablishment: async () => ({ ...EST, id: m.establishmentId }),
+          cancelReminder: async () => undefined,
+        }),
+      { wrapper: Harness },
+    );
+    await waitFor(() => expect(h.result.current.states).toHaveLength(1));
+    await waitFor(() => expect(h.result.current.operatorReady).toBe(true));
+    return h;
+  }
+
+  it('a reading of an equipment changed on another device since the list was read is stored, and prompted, as it now stands', async () => {
+    const m = await signInNewManager('Chez Ambre');
+    const fridgeRow = await createEquipment({ userId: m.userId, name: 'Frigo devenu congélateur', zone: 'froide', presetId: 'positif', establishmentId: m.establishmentId });
+    const h = await mountOver(m);
+    // another device turns it into a freezer; this screen still holds 0 to 4 °C
+    const { error } = await supabase.from('equipments').update({ preset_id: 'negatif', min_temp: null, max_temp: null }).eq('id', fridgeRow.id);
+    expect(error).toBeNull();
+    act(() => {
+      h.result.current.openSlot(h.result.current.states[0], 'morning');
+      h.result.current.setDrawerTemp(-10);
+    });
+    // the sheet's own verdict, over the list it holds
+    expect(h.result.current.drawerStatus).toBe('conforme');
+    act(() => h.result.current.handleSlotSave());
+    await waitFor(() => expect(h.result.current.savedDeviation).toMatchObject({ status: 'danger', temperature: -10, isOnline: true }));
+    expect(h.result.current.readingSaved).toBe(false);
+    const rows = await rowsOf<{ status: string }>('temperature_readings', m.establishmentId);
+    expect(rows.map((r) => r.status)).toEqual(['danger']);
+    await waitFor(() => expect(h.result.current.refreshing).toBe(false));
+  });
+
+  it('a reply lost after the insert, then a corrected value: the first row stays, the second is its own, the prompt names it', async () => {
+    const m = await signInNewManager('Chez Marius');
+    await createEquipment({ userId: m.userId, name: 'Frigo du bar', zone: 'froide', establishmentId: m.establishmentId });
+    const h = await mountOver(m);
+    let dropped = false;
+    const net = scriptNetwork((url, init, realFetch) => {
+      if (dropped || !url.includes('/rest/v1/temperature_readings') || init?.method !== 'POST') return undefined;
+      dropped = true;
+      return (async () => {
+        await realFetch(url, init);
+        throw new TypeError('Network request failed');
+      })();
+    });
+    try {
+      act(() => {
+        h.result.current.openSlot(h.result.current.states[0], 'morning');
+        h.result.current.setDrawerTemp(3);
+      });
+      act(() => h.result.current.handleSlotSave());
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(h.result.current.drawerSaving).toBe(false));
+      act(() => h.result.current.setDrawerTemp(9));
+      act(() => h.result.current.handleSlotSave());
+      await waitFor(() => expect(h.result.current.savedDeviation).toMatchObject({ temperature: 9, status: 'danger' }));
+    } finally {
+      net.restore();
+    }
+    const rows = await rowsOf<{ id: string; temperature: number; status: string }>('temperature_readings', m.establishmentId);
+    expect(rows.map((r) => [Number(r.temperature), r.status]).sort()).toEqual([[3, 'conforme'], [9, 'danger']]);
+    const nine = rows.find((r) => Number(r.temperature) === 9)!;
+    expect(h.result.current.savedDeviation?.readingId).toBe(nine.id);
+    await waitFor(() => expect(h.result.current.stats.total).toBe(2));
+    await waitFor(() => expect(h.result.current.refreshing).toBe(false));
+  });
+
   it('a reply lost after the insert, then "Valider" again: one proof record, counted once', async () => {
     const m = await signInNewManager('Chez Yanis');
     const fridgeRow = await createEquipment({ userId: m.userId, name: 'Frigo du passe', zone: 'froide', establishmentId: m.establishmentId });

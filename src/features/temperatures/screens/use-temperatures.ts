@@ -73,6 +73,28 @@ export type TemperaturesDeps = {
 
 const defaultReadQueued = async (): Promise<QueuedReadingRecord[]> => (await getOfflineQueue()).map((item) => item.data);
 
+/** Epoch milliseconds of the local midnight that began the day of `now`. */
+function localMidnight(now: number): number {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  return midnight.getTime();
+}
+
+/** The next local midnight after `now`, in epoch milliseconds (a 23- or 25-hour day included). */
+function nextLocalMidnight(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 0, 0, 0).getTime();
+}
+
+const isReadingStatus = (value: unknown): value is ReadingStatus =>
+  value === 'conforme' || value === 'alerte' || value === 'danger';
+
+/** What a save sent under an id: a retry of other content is another reading. */
+type SentContent = { id: string; temperature: number; memberId: string | null; slot: ControlSlot | null };
+
+const sameContent = (sent: SentContent, temperature: number, memberId: string | null, slot: ControlSlot | null) =>
+  sent.temperature === temperature && sent.memberId === memberId && sent.slot === slot;
+
 /** A list read this many times over while the data kept changing under it is shown as it stands. */
 const MAX_LIST_READS = 3;
 
@@ -83,9 +105,7 @@ const MAX_LIST_READS = 3;
  */
 export function isTemperatureListOutdated(fetchedAt: number, now: number, lastChangeAt: number | null): boolean {
   if (now - fetchedAt > TEMPERATURE_LIST_TTL_MS) return true;
-  const midnight = new Date(now);
-  midnight.setHours(0, 0, 0, 0);
-  if (fetchedAt < midnight.getTime()) return true;
+  if (fetchedAt < localMidnight(now)) return true;
   return lastChangeAt !== null && fetchedAt <= lastChangeAt;
 }
 
@@ -104,6 +124,8 @@ export type TemperaturesScreenState = {
   drawerTemp: number | null;
   drawerSaving: boolean;
   drawerStatus: SlotStatus;
+  /** The local day changed since the sheet was opened: its reading is saved without a slot marker. */
+  drawerDayChanged: boolean;
   showMemberPicker: boolean;
   readingSaved: boolean;
   /** The saved reading only reached the device queue. */
@@ -218,6 +240,7 @@ export function useTemperatures(
   const [drawerSlot, setDrawerSlot] = useState<ControlSlot>('morning');
   const [drawerTemp, setDrawerTempState] = useState<number | null>(null);
   const [drawerSaving, setDrawerSaving] = useState(false);
+  const [drawerDayChanged, setDrawerDayChanged] = useState(false);
   const [showMemberPicker, setShowMemberPicker] = useState(false);
   const [readingSaved, setReadingSavedState] = useState(false);
   const [readingSavedPending, setReadingSavedPending] = useState(false);
@@ -227,15 +250,24 @@ export function useTemperatures(
   const live = useRef({ drawerEquip, drawerSlot, drawerTemp, isOnline, user, establishmentId, listKey, activeMember });
   live.current = { drawerEquip, drawerSlot, drawerTemp, isOnline, user, establishmentId, listKey, activeMember };
   const savingRef = useRef(false);
-  // One id per opened entry sheet: a second "Valider" after a lost reply names the same reading.
+  // One id per opened entry sheet: a second "Valider" after a lost reply names the same reading,
+  // as long as it sends what was sent first; a corrected value is another reading.
   const entryIdRef = useRef<string | null>(null);
+  const sentRef = useRef<SentContent | null>(null);
+  // Local midnight of the day the sheet was opened on.
+  const openedDayRef = useRef<number | null>(null);
   const listRef = useRef(list);
   listRef.current = list;
   const planRef = useRef(plan);
   planRef.current = plan;
 
   const setDrawerEquip = useCallback((value: EquipmentControlState | null) => {
-    if (value === null) entryIdRef.current = null;
+    if (value === null) {
+      entryIdRef.current = null;
+      sentRef.current = null;
+      openedDayRef.current = null;
+      setDrawerDayChanged(false);
+    }
     live.current.drawerEquip = value;
     setDrawerEquipState(value);
   }, []);
@@ -255,13 +287,15 @@ export function useTemperatures(
     if (!value) return;
     show(value);
     setLoadError(null);
-    if (value.stats.total > 0) {
+    // Yesterday's list, served from memory the next morning, says nothing of today's readings.
+    const entry = cacheStore.getEntry(temperaturesCacheKey(establishmentId));
+    if (value.stats.total > 0 && entry && entry.fetchedAt >= localMidnight(Date.now())) {
       const cancel = depsRef.current.cancelReminder ?? cancelDailyTempReminder;
       Promise.resolve()
         .then(() => cancel(establishmentId))
         .catch(() => undefined);
     }
-  }, [list.data, establishmentId, show]);
+  }, [list.data, establishmentId, show, cacheStore]);
 
   const hasData = establishmentId ? list.data !== undefined : false;
   const establishmentError = userId && !plan.loading && !planId ? ESTABLISHMENT_UNAVAILABLE : null;
@@ -329,9 +363,29 @@ export function useTemperatures(
     [cache],
   );
 
+  // A screen left open over midnight reads its day again, and an open sheet says the day changed.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      const now = Date.now();
+      timer = setTimeout(() => {
+        if (live.current.establishmentId) listRef.current.refetch().catch(() => undefined);
+        if (openedDayRef.current !== null && openedDayRef.current !== localMidnight(Date.now())) setDrawerDayChanged(true);
+        arm();
+      }, nextLocalMidnight(now) - now);
+    };
+    arm();
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+
   const openSlot = useCallback(
     (equipment: EquipmentControlState, slot: ControlSlot) => {
       entryIdRef.current = newReadingId();
+      sentRef.current = null;
+      openedDayRef.current = localMidnight(Date.now());
+      setDrawerDayChanged(false);
       setDrawerEquip(equipment);
       setDrawerSlot(slot);
       live.current.drawerSlot = slot;
@@ -347,11 +401,15 @@ export function useTemperatures(
       const status = liveTemperatureStatus(equip, value);
       if (!equip || value === null || !signedIn || status === 'pending' || savingRef.current) return;
       const readingStatus: ReadingStatus = status;
-      if (!entryIdRef.current) entryIdRef.current = newReadingId();
-      const entryId = entryIdRef.current;
       savingRef.current = true;
       setDrawerSaving(true);
       const recordedAt = new Date().toISOString();
+      // A sheet opened before midnight must not fill the new day's slot: its reading then
+      // goes without a marker, and its slot follows its hour.
+      const dayChanged = openedDayRef.current !== null && openedDayRef.current !== localMidnight(Date.parse(recordedAt));
+      if (dayChanged) setDrawerDayChanged(true);
+      const markedSlot: ControlSlot | null = dayChanged ? null : slot;
+      const shownSlot: ControlSlot = markedSlot ?? resolveControlReadingSlot(null, recordedAt);
       const estId = live.current.establishmentId;
       const key = estId ? temperaturesCacheKey(estId) : null;
       const todayKey = todaySnapshotKey(signedIn.id);
@@ -370,6 +428,12 @@ export function useTemperatures(
           pickerOperator ?? (active ? { id: active.id, mode: active.mode, pin: active.pin } : null);
         const online = live.current.isOnline;
         const submitPlan = resolveTemperatureSubmit({ operator, isOnline: online });
+        const memberId = resolveRecordedByMemberId(operator);
+        const sent = sentRef.current;
+        if (!entryIdRef.current || (sent && !sameContent(sent, value, memberId, markedSlot))) {
+          entryIdRef.current = newReadingId();
+        }
+        const entryId = entryIdRef.current;
 
         const input: ControlReadingInput = {
           establishmentId: estId,
@@ -381,15 +445,15 @@ export function useTemperatures(
           minTemp: equip.minTemp,
           maxTemp: equip.maxTemp,
           temperature: value,
-          slot,
+          slot: markedSlot,
           correctiveAction: null,
           recordedAt,
-          recorded_by_member_id: resolveRecordedByMemberId(operator),
+          recorded_by_member_id: memberId,
           id: entryId,
         };
         const patch: OptimisticReadingPatch = {
           equipmentId: equip.equipmentId,
-          slot,
+          slot: shownSlot,
           temperature: value,
           status: readingStatus,
           recordedAt,
@@ -408,16 +472,17 @@ export function useTemperatures(
 
         todayBefore = cache.get(todayKey) as TodayDashboard | undefined;
         todayTaken = true;
-        const patchToday = (p: OptimisticReadingPatch) =>
+        const patchToday = (p: OptimisticReadingPatch, counts: DeviationCounts = next.deviationCounts) =>
           applyOptimisticTodayDeviation(
             applyOptimisticTodayTemperature(todayBefore, p),
-            next.deviationCounts,
+            counts,
             equip.equipmentId,
             equip.equipmentName,
           );
         const todayShown = patchToday(patch);
         if (todayShown) cache.set(todayKey, todayShown);
 
+        sentRef.current = { id: entryId, temperature: value, memberId, slot: markedSlot };
         const saved = await repoRef.current.saveReading(input, {
           isOnline: online,
           status: readingStatus,
@@ -427,22 +492,34 @@ export function useTemperatures(
               : { mode: 'manager' },
         });
         const pending = (saved as { syncStatus?: unknown }).syncStatus === 'pending';
+        // The backend judges the reading against the equipment as stored, which may have
+        // changed since this list was read: what it stored is the verdict from here on.
+        const storedStatus = (saved as { status?: unknown }).status;
+        const verdict: ReadingStatus = !pending && isReadingStatus(storedStatus) ? storedStatus : readingStatus;
 
         if (!pending) {
-          const { syncStatus: _waiting, ...confirmed } = patch;
-          const confirmedList: ListShown = { ...next, states: applyOptimisticReadingState(next.states, confirmed) };
+          const { syncStatus: _waiting, ...confirmedPatch } = patch;
+          const confirmed = { ...confirmedPatch, status: verdict };
+          const confirmedList: ListShown =
+            verdict === readingStatus
+              ? { ...next, states: applyOptimisticReadingState(next.states, confirmed) }
+              : {
+                  states: applyOptimisticReadingState(taken.states, confirmed),
+                  stats: addOptimisticTemperatureStats(taken.stats, verdict),
+                  deviationCounts: addOptimisticDeviationCount(taken.deviationCounts, verdict, equip.equipmentId, recordedAt),
+                };
           show(confirmedList);
           if (key) cache.set(key, confirmedList);
-          const todayConfirmed = patchToday(confirmed);
+          const todayConfirmed = patchToday(confirmed, confirmedList.deviationCounts);
           if (todayConfirmed) cache.set(todayKey, todayConfirmed);
         }
 
-        if (readingStatus === 'conforme') void haptics.success();
-        else if (readingStatus === 'alerte') void haptics.warning();
+        if (verdict === 'conforme') void haptics.success();
+        else if (verdict === 'alerte') void haptics.warning();
         else void haptics.error();
 
         setDrawerEquip(null);
-        if (readingStatus === 'conforme') {
+        if (verdict === 'conforme') {
           setReadingSavedPending(pending);
           setReadingSavedState(true);
         } else {
@@ -451,7 +528,7 @@ export function useTemperatures(
             equipmentName: equip.equipmentName,
             temperature: value,
             targetLabel: equip.targetLabel,
-            status: readingStatus,
+            status: verdict,
             isOnline: !pending,
           });
         }
@@ -502,6 +579,7 @@ export function useTemperatures(
     drawerTemp,
     drawerSaving,
     drawerStatus,
+    drawerDayChanged,
     showMemberPicker,
     readingSaved,
     readingSavedPending,

@@ -1,0 +1,78 @@
+import { serviceClient } from '../../../backend/testing/fixtures';
+import { signInNewManager } from '../../foundation/sync/backend-test-kit';
+import { supabase } from '../../foundation/supabase';
+import { loadRegistresTimeline } from './registres-loader';
+import { defaultRegistresReads } from './registres-reads';
+import { computeConformitySummary, filterTimeline, getPeriodFromPreset, TYPE_OPTIONS, type TimelineItem } from './timeline-builders';
+
+// The registers' load over the local backend: every source read over the same span.
+let manager: Awaited<ReturnType<typeof signInNewManager>>;
+beforeAll(async () => {
+  manager = await signInNewManager();
+});
+afterAll(() => supabase.auth.signOut());
+
+const DAY = 86_400_000;
+const ALL = TYPE_OPTIONS.map((o) => o.value);
+
+async function insert(table: string, rows: Record<string, unknown>[]) {
+  const { error } = await serviceClient().from(table).insert(rows);
+  if (error) throw error;
+}
+
+describe('loadRegistresTimeline', () => {
+  let items: TimelineItem[];
+  const now = new Date();
+  const ago = (days: number) => new Date(now.getTime() - days * DAY).toISOString();
+
+  beforeAll(async () => {
+    const cooling = (name: string, days: number, over: Record<string, unknown> = {}) => ({
+      establishment_id: manager.establishmentId,
+      product_name: name,
+      initial_temp: 70,
+      started_at: ago(days),
+      created_at: ago(days),
+      created_by: manager.userId,
+      status: 'in_progress',
+      final_temp: null,
+      ended_at: null,
+      voided_at: null,
+      void_reason: null,
+      ...over,
+    });
+    await insert('rapid_coolings', [
+      cooling('Blanquette', 0),
+      cooling('Ratatouille', 3, { status: 'non_compliant', final_temp: 14, ended_at: ago(3) }),
+      cooling('Riz', 5, { status: 'compliant', final_temp: 8, ended_at: ago(5) }),
+      cooling('Voided', 2, { status: 'compliant', voided_at: ago(1), void_reason: 'doublon' }),
+      cooling('Too old', 75, { status: 'compliant' }),
+    ]);
+    const reception = (supplier: string, compliant: boolean | null) => ({
+      establishment_id: manager.establishmentId,
+      user_id: manager.userId,
+      supplier,
+      status: 'completed',
+      is_compliant: compliant,
+      product_count: 1,
+      received_at: ago(1),
+    });
+    await insert('receptions', [reception('Metro', true), reception('Sans verdict', null)]);
+    items = await loadRegistresTimeline(defaultRegistresReads, manager.userId, now);
+  });
+
+  it('reads finished coolings over the span with their own status; voided and older ones stay out', () => {
+    const coolings = items.filter((i) => i.type === 'preparation');
+    expect(coolings.map((i) => [i.title, i.subtitle.split(' · ').slice(1).join(' · '), i.issue === true])).toEqual([
+      ['Refroidissement - Blanquette', '70 °C initiale · en cours', false],
+      ['Refroidissement - Ratatouille', '70 °C initiale · non conforme', true],
+      ['Refroidissement - Riz', '70 °C initiale · conforme', false],
+    ]);
+  });
+
+  it('counts a non-compliant cooling and a reception without verdict as open deviations', () => {
+    const inWeek = filterTimeline(items, ALL, getPeriodFromPreset('7d', now));
+    expect(inWeek.filter((i) => i.issue).map((i) => i.title)).toEqual(['Réception Sans verdict', 'Refroidissement - Ratatouille']);
+    expect(computeConformitySummary(inWeek)).toEqual({ total: 5, conformes: 3, ecarts: 2, corriges: 0, aSync: 0 });
+    expect(items.find((i) => i.title === 'Réception Sans verdict')?.subtitle).toMatch(/ · écart$/);
+  });
+});
