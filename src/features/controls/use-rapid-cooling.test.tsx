@@ -193,6 +193,8 @@ describe('starting a cooling', () => {
       const team = road === 'startCoolingViaApi' ? scriptedTeam({ requirePin: true, rows: [teamRow('m-zoe', 'Zoé Blanc', '1234'), teamRow('m-hugo', 'Hugo', '2222')] }) : undefined;
       const { result, network } = mount({ writer, team });
       await ready(result);
+      // with PINs required the device starts with the manager: cleared, so the picker asks
+      if (team) act(() => result.current.op.clearOperator());
       if (road === 'addToOfflineQueue') {
         act(() => network.emit(OFFLINE));
         await waitFor(() => expect(result.current.c.isOnline).toBe(false));
