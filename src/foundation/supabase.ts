@@ -7,6 +7,10 @@ import { network } from '../platform/network';
 import { backendCallLimit, createTimedFetch, networkConnectivity } from './backend-fetch';
 
 const settings = getSettings();
+const connectivity = networkConnectivity(network);
+
+/** True while the device is known to be offline, as the backend calls see it. */
+export const isDeviceKnownOffline = (): boolean => connectivity.isKnownOffline();
 
 /** The one backend client of the app. */
 export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
@@ -19,7 +23,7 @@ export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnon
     lock: processLock,
   },
   // Bounds every call (reads, writes, procedures, storage, token refresh); offline, fails it at once.
-  global: { fetch: createTimedFetch(backendCallLimit, networkConnectivity(network)) },
+  global: { fetch: createTimedFetch(backendCallLimit, connectivity) },
 });
 
 // Refresh tokens only while the app is in the foreground.

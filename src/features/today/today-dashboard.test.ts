@@ -157,6 +157,16 @@ describe('loadTodayDashboard over a substitute repository', () => {
     if (name !== 'fetchPlanTasks' && name !== 'fetchCleaningOperations') expect(rest(d)).toEqual(rest(all));
   });
 
+  it('a read that fails while the device is offline fails the load: the day’s stored dashboard stays, not zeros', async () => {
+    const { repository } = fakeRepository({ ...busy, fetchCorrectiveStats: broken });
+    await expect(loadTodayDashboard(USER, repository, new Date(), () => true)).rejects.toThrow('panne');
+    const held = snapshot(new Date());
+    await store(held);
+    // the network went while the load ran: it was started online
+    expect(await loadTodayDashboardOfflineFirst(USER, repository, true, { isOffline: () => true })).toEqual(held);
+    expect(await stored()).toEqual(held);
+  });
+
   it('the full record from every read: counts summed, inactive tasks left out, deviations named', async () => {
     const { repository } = fakeRepository({
       ...busy,
