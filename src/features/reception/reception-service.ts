@@ -1,8 +1,8 @@
 import { buildCorrectionDelta, logAudit, recordCorrection } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntryRow } from '../../foundation/sync/replay-insert';
-import { apiPost } from '../../foundation/api-client';
+import { insertEntryRow, timeoutSignal } from '../../foundation/sync/replay-insert';
+import { apiPost, TIMEOUT_MESSAGE } from '../../foundation/api-client';
 import { serialByKey } from '../../foundation/serial-by-key';
 import { kvStore } from '../../platform/storage';
 import { useByWindow } from './use-by-day';
@@ -150,6 +150,60 @@ export async function createProduct(record: TraceabilityInsert): Promise<Traceab
     details: { lot: row.lot_number ?? null, quantity: row.quantity, unit: row.unit },
   });
   return row;
+}
+
+/** A lot of a delivery with the id chosen for it on the device. */
+export type PlannedLot = TraceabilityInsert & { id: string };
+
+/**
+ * Inserts the lots of one delivery in one request, and sends their creation events in one call
+ * (not awaited). A lot already stored under its id (its earlier reply was lost) is left as it is,
+ * as is its event. Returns the ids this call inserted; raises the backend's error.
+ */
+export async function createProducts(records: readonly PlannedLot[]): Promise<string[]> {
+  if (records.length === 0) return [];
+  const t = timeoutSignal();
+  let inserted: string[];
+  try {
+    const { data, error } = await supabase
+      .from('traceability_records')
+      .upsert([...records], { onConflict: 'id', ignoreDuplicates: true })
+      .select('id')
+      .abortSignal(t.signal);
+    if (t.timedOut()) throw new Error(TIMEOUT_MESSAGE);
+    if (error) throw error;
+    inserted = ((data ?? []) as { id: string }[]).map((r) => String(r.id));
+  } finally {
+    t.done();
+  }
+  void logLotCreations(records);
+  return inserted;
+}
+
+async function logLotCreations(records: readonly PlannedLot[]): Promise<void> {
+  try {
+    const { error } = await supabase.rpc('log_audit_events', {
+      p_events: records.map((r) => ({
+        action: 'create',
+        entity_type: 'reception_product',
+        entity_id: r.id,
+        entity_name: r.name || 'Produit',
+        details: { lot: r.lot_number ?? null, quantity: r.quantity, unit: r.unit },
+      })),
+    });
+    if (error) console.error('[Audit] Error:', error);
+  } catch (e) {
+    console.error('[Audit] Error:', e);
+  }
+}
+
+/**
+ * Writes the path of a lot's first photo in a slot, only while that slot is still empty: no
+ * correction, since no stored value changes. For a lot an earlier upload already made.
+ */
+export async function setFirstLotPhoto(lotId: string, column: 'product_photo_url' | 'dlc_photo_url' | 'lot_photo_url', path: string): Promise<void> {
+  const { error } = await supabase.from('traceability_records').update({ [column]: path }).eq('id', lotId).is(column, null);
+  if (error) throw error;
 }
 
 /** The reception when it exists and is not voided, else null. */
