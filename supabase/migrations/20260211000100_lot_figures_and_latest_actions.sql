@@ -47,18 +47,22 @@ as $$
       left join newest n on n.source_id = l.source_key
      where l.expiry_date < p_today
        and n.resolved_at is null
+  ),
+  listed as materialized (
+    select * from to_treat
+     order by expiry_date, created_at, id
+     limit greatest(coalesce(p_limit, 0), 0)
   )
   select jsonb_build_object(
     'total', (select count(*) from live),
     'expiring_soon', (select count(*) from live l where l.expiry_date between p_today and p_soon),
     'expired', (select count(*) from to_treat),
+    -- The listed rows are read by their ids: no join, so no scan of the whole table.
     'lots', coalesce((
-      select jsonb_agg(to_jsonb(t) || jsonb_build_object('open_action_id', x.open_action_id)
-                       order by x.expiry_date, x.created_at, x.id)
-        from (select * from to_treat
-               order by expiry_date, created_at, id
-               limit greatest(coalesce(p_limit, 0), 0)) x
-        join public.traceability_records t on t.id = x.id), '[]'::jsonb)
+      select jsonb_agg(to_jsonb(t) || jsonb_build_object('open_action_id', (select l.open_action_id from listed l where l.id = t.id))
+                       order by t.expiry_date, t.created_at, t.id)
+        from public.traceability_records t
+       where t.id = any (array(select l.id from listed l))), '[]'::jsonb)
   );
 $$;
 
