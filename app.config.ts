@@ -11,7 +11,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   ios: { supportsTablet: true, bundleIdentifier: 'fr.lumerand.app' },
   android: { package: 'fr.lumerand.app' },
-  web: { output: 'single', bundler: 'metro' },
+  // lang: the page is French for screen readers and spelling tools
+  web: { output: 'single', bundler: 'metro', lang: 'fr' },
   plugins: [
     'expo-router',
     'expo-font',

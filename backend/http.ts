@@ -1,14 +1,40 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { corsHeaders as clientCors } from '@supabase/supabase-js/cors';
 
 /** Node's Buffer as the Uint8Array it is (the installed Node typings predate the generic typed arrays). */
 export const u8 = (b: Buffer): Uint8Array => b as unknown as Uint8Array;
 
+// Headers the backend client sends that its published list leaves out, and the app's own.
+const GATEWAY_HEADERS = [
+  'x-supabase-api-version',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'x-upsert',
+  'cache-control',
+  'x-lumerand-device-id',
+];
+// PUT: the auth client's user update uses it
+const GATEWAY_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'];
+
+/** The two lists joined, each name once, lower case, in order. */
+function joinLists(...lists: string[][]): string {
+  const names: string[] = [];
+  for (const name of lists.flat().map((n) => n.trim().toLowerCase())) {
+    if (name && !names.includes(name)) names.push(name);
+  }
+  return names.join(', ');
+}
+
+const splitList = (value: string | undefined): string[] => (value ?? '').split(',');
+
+// Built from the client's own list (among them the retry counter of its retried reads),
+// so a client upgrade that sends a new header is not refused at its preflight.
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  // PUT: the auth client's user update uses it
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'apikey, authorization, x-client-info, x-supabase-api-version, prefer, accept-profile, content-profile, content-type, range, x-upsert, cache-control, x-lumerand-device-id',
+  'Access-Control-Allow-Methods': joinLists(GATEWAY_METHODS, splitList(clientCors['Access-Control-Allow-Methods'])).toUpperCase(),
+  'Access-Control-Allow-Headers': joinLists(splitList(clientCors['Access-Control-Allow-Headers']), GATEWAY_HEADERS),
   'Access-Control-Expose-Headers': 'Content-Range',
   'Access-Control-Max-Age': '86400',
 };

@@ -7,7 +7,7 @@ beforeAll(async () => {
 });
 afterAll(async () => ctx?.close());
 
-it('opens the app and draws its root', async () => {
+it('opens the app, marked French, and draws its root', async () => {
   const page = await ctx.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -15,6 +15,7 @@ it('opens the app and draws its root', async () => {
   await page.waitForFunction(() => (document.getElementById('root')?.textContent ?? '').trim().length > 0, null, {
     timeout: 20000,
   });
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
   expect(errors).toEqual([]);
   await page.close();
 });

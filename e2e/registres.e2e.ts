@@ -84,6 +84,7 @@ it('shows the proofs of the period and downloads its temperature report', async 
   const start = new Date(midnight.getTime() - 30 * DAY).toISOString().slice(0, 10);
   expect(download.suggestedFilename()).toBe(`rapport-temperatures-${start}.pdf`);
   await page.getByText('Rapport enregistré').waitFor({ timeout: 20000 });
+  await page.getByText('Le PDF a été téléchargé.').waitFor();
   const text = (await pdfText(await readFile((await download.path())!))).replace(/\s+/g, ' ');
   for (const expected of ['Relevés de température', 'Chez Claire', '3,5 °C', '6 °C', '1 conforme · 1 alerte · 0 danger']) expect(text).toContain(expected);
   expect(text).not.toContain('1,5 °C');

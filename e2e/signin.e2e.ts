@@ -66,7 +66,12 @@ describe('sign-in in the browser', () => {
 
     // The same browser that signed up holds the code's verifier.
     await page.goto(`${ctx.appUrl}/auth?code=${encodeURIComponent(code)}`);
-    await page.getByText('Étape 1 / 2').waitFor({ timeout: 30000 });
+    // a new account has no establishment: the way to onboarding does not wait for one
+    const shownAt = await page.waitForFunction(() => (document.body.innerText.includes('Étape 1 / 2') ? performance.now() : false), null, {
+      timeout: 30000,
+      polling: 50,
+    });
+    expect(await shownAt.jsonValue()).toBeLessThan(2000);
     expect(pathOf(page)).toBe('/type');
     await page.close();
   });
@@ -98,6 +103,41 @@ describe('sign-in in the browser', () => {
     await page.getByText('Email ou mot de passe incorrect.').waitFor();
     expect(pathOf(page)).toBe('/login');
     await page.close();
+  });
+
+  it('Google, refused by the local backend: asks to come back to this site, opens no tab, ends the spinner with the message', async () => {
+    const page = await openPage('/login');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/v1/authorize')) asked.push(r.url());
+    });
+    const tabs: unknown[] = [];
+    page.context().on('page', (p) => tabs.push(p));
+    const google = page.getByRole('button', { name: 'Continuer avec Google' });
+    await google.click();
+    await page.getByText('Connexion Google annulée ou échouée.').waitFor({ timeout: 10000 });
+    expect(await google.getAttribute('aria-busy')).not.toBe('true');
+    expect(new URL(asked[0]).searchParams.get('redirect_to')).toBe(`${ctx.appUrl}/auth`);
+    expect(tabs).toHaveLength(0);
+    await page.close();
+  });
+
+  it('Google, its tab closed before signing in: the spinner ends with the message', async () => {
+    const context = await ctx.browser.newContext();
+    // a provider that shows its sign-in page
+    await context.route('**/auth/v1/authorize**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Google</title><p>Choisissez un compte</p>' }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${ctx.appUrl}/login`);
+    const google = page.getByRole('button', { name: 'Continuer avec Google' });
+    const [tab] = await Promise.all([context.waitForEvent('page'), google.click()]);
+    await tab.getByText('Choisissez un compte').waitFor();
+    expect(await google.getAttribute('aria-busy')).toBe('true');
+    await tab.close();
+    await page.getByText('Connexion Google annulée ou échouée.').waitFor({ timeout: 10000 });
+    expect(await google.getAttribute('aria-busy')).not.toBe('true');
+    await context.close();
   });
 
   it('sends a deep link opened while signed out to the login screen', async () => {

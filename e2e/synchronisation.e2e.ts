@@ -52,8 +52,27 @@ it('lists the waiting entries offline, and sends them once back online', async (
   const button = page.getByRole('button', { name: 'Synchroniser maintenant' });
   expect(await button.getAttribute('aria-disabled')).toBe('true');
 
-  // back online, the engine's own run sends them and the screen reads the queues again by itself
+  // back online, the first read hits a network blip: the backend client sends it again, and
+  // that retry (with its retry counter) must pass the gateway's preflight
+  const retried = new Promise<number>((resolve) => {
+    page.on('requestfinished', (request) => {
+      if (request.headers()['x-retry-count']) void request.response().then((r) => resolve(r?.status() ?? 0));
+    });
+    page.on('requestfailed', (request) => {
+      if (request.headers()['x-retry-count']) resolve(0);
+    });
+  });
+  let blipped = false;
+  await page.route('**/rest/v1/**', async (route) => {
+    if (blipped || route.request().method() !== 'GET') return route.continue();
+    blipped = true;
+    await route.abort('failed');
+    // The retry comes a second later: with no route left it goes to the real gateway,
+    // preflight included (a routed page answers preflights itself).
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
   await context.setOffline(false);
+  expect(await retried).toBe(200);
   await page.getByText('Connexion disponible').waitFor({ timeout: 20000 });
   await page.getByText('Tout est synchronisé').waitFor({ timeout: 20000 });
 

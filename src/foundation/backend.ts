@@ -1,2 +1,2 @@
 // For units that only need the backend client.
-export { supabase } from './supabase';
+export { isDeviceKnownOffline, supabase } from './supabase';

@@ -80,6 +80,19 @@ describe('usePlanStatus', () => {
     expect(hook.result.current).toMatchObject({ establishment: PLACEHOLDER_ESTABLISHMENT, loading: false });
   });
 
+  it('the backend’s answer that the account has no establishment gives the placeholder at once, with no retry', async () => {
+    const noRow = Object.assign(new Error('JSON object requested, multiple (or no) rows returned'), {
+      code: 'PGRST116',
+      details: 'The result contains 0 rows',
+    });
+    const fetchEstablishment = jest.fn(() => Promise.reject(noRow));
+    const { hook } = setup(fetchEstablishment);
+    await settle();
+    expect(hook.result.current).toMatchObject({ establishment: PLACEHOLDER_ESTABLISHMENT, loading: false });
+    await act(async () => void (await jest.advanceTimersByTimeAsync(10_000)));
+    expect(fetchEstablishment).toHaveBeenCalledTimes(1);
+  });
+
   it('stores a loaded row as the user’s copy; offline, the copy is given at once with no read', async () => {
     const fetchEstablishment = jest.fn(async () => row('e1'));
     const first = setup(fetchEstablishment);

@@ -3,7 +3,7 @@ import { kvStore } from '../platform/storage';
 import { addAppStateListener } from '../platform/app-state';
 import { useAuth } from './auth/auth-provider';
 import { useSync } from './sync/sync-provider';
-import { fetchEstablishment as fetchEstablishmentRow, type Establishment } from './establishment-read';
+import { fetchEstablishment as fetchEstablishmentRow, isNoEstablishmentRow, type Establishment } from './establishment-read';
 
 export const ESTABLISHMENT_COPY_PREFIX = '@lumerand_v3_est_cache';
 export const establishmentCopyKey = (userId: string) => `${ESTABLISHMENT_COPY_PREFIX}:${userId}`;
@@ -115,10 +115,12 @@ export function usePlanStatus(options: Options = {}): PlanStatus {
       for (let attempt = 0; ; attempt += 1) {
         let row: Establishment | null = null;
         let failed = false;
+        let noRow = false;
         try {
           row = await fetchRef.current(uid);
-        } catch {
+        } catch (e) {
           failed = true;
+          noRow = isNoEstablishmentRow(e);
         }
         if (!alive()) return;
         if (row) {
@@ -132,7 +134,9 @@ export function usePlanStatus(options: Options = {}): PlanStatus {
           settle();
           return;
         }
-        if (attempt >= MAX_RETRIES) {
+        // The backend answered that there is none (a new account): asking again only delays
+        // the way to onboarding.
+        if (attempt >= MAX_RETRIES || noRow) {
           setEstablishment(failed ? PLACEHOLDER_ESTABLISHMENT : null);
           settle();
           return;

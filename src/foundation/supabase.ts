@@ -3,9 +3,14 @@ import { createClient, processLock } from '@supabase/supabase-js';
 import { getSettings } from './config';
 import { createEncryptedStorage } from './encrypted-storage';
 import { addAppStateListener } from '../platform/app-state';
-import { createTimedFetch } from './backend-fetch';
+import { network } from '../platform/network';
+import { backendCallLimit, createTimedFetch, networkConnectivity } from './backend-fetch';
 
 const settings = getSettings();
+const connectivity = networkConnectivity(network);
+
+/** True while the device is known to be offline, as the backend calls see it. */
+export const isDeviceKnownOffline = (): boolean => connectivity.isKnownOffline();
 
 /** The one backend client of the app. */
 export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
@@ -17,8 +22,8 @@ export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnon
     flowType: 'pkce',
     lock: processLock,
   },
-  // Bounds every call (reads, writes, procedures, storage, token refresh).
-  global: { fetch: createTimedFetch() },
+  // Bounds every call (reads, writes, procedures, storage, token refresh); offline, fails it at once.
+  global: { fetch: createTimedFetch(backendCallLimit, connectivity) },
 });
 
 // Refresh tokens only while the app is in the foreground.

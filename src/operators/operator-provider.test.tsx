@@ -67,16 +67,34 @@ describe('start-up', () => {
     screen.unmount();
   });
 
+  // A member whose identity the establishment protects with a PIN is never assumed without it.
   it.each([
-    ['three PIN holders: no default', true, [lea, hugo, ines], 'none', true],
-    ['one PIN holder: that member, without PIN', true, [lea], 'employee:Léa Martin', false],
-    ['PIN not required: the first by name', false, [hugo, teamRow('m-zoe', 'Zoé', null)], 'employee:Hugo Petit', false],
+    ['PINs required, one holder: the manager, not that member', true, [lea], 'user:Claire Ducamp', false],
+    ['PINs required, two holders: the manager', true, [lea, hugo], 'user:Claire Ducamp', true],
+    ['PINs required, three holders: the manager', true, [lea, hugo, ines], 'user:Claire Ducamp', true],
+    ['PINs not required, one member with a PIN: that member, without PIN', false, [lea], 'employee:Léa Martin', false],
+    ['PINs not required, two with a PIN: the first by name, without PIN', false, [lea, hugo], 'employee:Hugo Petit', false],
+    ['PINs not required, one without a PIN: the first by name', false, [hugo, teamRow('m-zoe', 'Zoé', null)], 'employee:Hugo Petit', false],
     ['nobody: the manager', true, [], 'user:Claire Ducamp', false],
   ])('online without record, %s', async (_label, requirePin, rows, shown, pinRequired) => {
-    const { services } = scriptedTeam({ requirePin, rows });
+    const { services } = scriptedTeam({ requirePin, rows: [...rows].sort((a, b) => a.display_name.localeCompare(b.display_name)) });
     const screen = await mount({ online: true, services });
     expect(screen.getByText(shown)).toBeTruthy();
+    expect(latest.activeMember?.pin ?? null).toBeNull();
     expect(latest.pinRequired).toBe(pinRequired);
+    expect((await storedRecord()).activeMember).toMatchObject({ displayName: shown.split(':')[1] });
+    screen.unmount();
+  });
+
+  it.each([
+    ['one cached holder', [lea]],
+    ['two cached holders', [lea, hugo]],
+  ])('offline without record, %s: the manager', async (_label, rows) => {
+    await syncPinHashes(rows.map((r) => ({ ...r, pin_hash: r.pin_hash!, pin_updated_at: null, color: r.color! })));
+    const { services, team } = scriptedTeam({ rows });
+    team.offline = true;
+    const screen = await mount({ online: false, services });
+    expect(screen.getByText('user:Claire Ducamp')).toBeTruthy();
     screen.unmount();
   });
 
@@ -89,8 +107,8 @@ describe('start-up', () => {
     team.offline = !online;
     team.copyId = copyId;
     const screen = await mount({ online, services });
-    // with the PIN required and two holders there is no default either
-    expect(screen.getByText(online ? 'none' : 'user:Claire Ducamp')).toBeTruthy();
+    // with the PIN required the default is the manager
+    expect(screen.getByText('user:Claire Ducamp')).toBeTruthy();
     expect((await storedRecord()).establishmentId).toBe('est-2');
     screen.unmount();
   });
@@ -115,8 +133,9 @@ describe('account change', () => {
     view.rerender(tree(other, second.services));
     await waitFor(() => expect(latest.isReady).toBe(true));
     await waitFor(() => expect(second.team.fetches).toBeGreaterThan(0));
-    expect(view.getByText('none')).toBeTruthy();
-    expect((await storedRecord()).activeMember).toBeNull();
+    // its own manager, PINs being required there
+    expect(view.getByText('user:Marc Olier')).toBeTruthy();
+    expect((await storedRecord()).activeMember).toMatchObject({ id: 'owner-2', mode: 'user' });
     view.unmount();
   });
 });

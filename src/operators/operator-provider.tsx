@@ -98,7 +98,8 @@ const initialState = (): State => ({
   tabletLocked: false,
 });
 
-type MemberRefreshResult = { establishmentId: string; pinRequired: boolean; members: OperatorMember[] };
+/** `requirePin`: the establishment's own flag; `pinRequired`: the effective one. */
+type MemberRefreshResult = { establishmentId: string; requirePin: boolean; pinRequired: boolean; members: OperatorMember[] };
 
 export function OperatorProvider({ children, services = defaultServices }: { children: ReactNode; services?: OperatorServices }) {
   const { user, loading: authLoading } = useAuth();
@@ -146,7 +147,7 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
     await syncPinHashes(pinCacheEntries(team.members), { managerUserId: u.id, generation });
     const pinRequired = isEffectivePinRequired(team.requirePin, members.length);
     if (userRef.current?.id === u.id) update({ establishmentId, members, pinRequired });
-    return { establishmentId, pinRequired, members };
+    return { establishmentId, requirePin: team.requirePin, pinRequired, members };
   }, [update]);
 
   const refresh = useCallback(
@@ -158,6 +159,8 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
 
       let establishmentId = record?.establishmentId ?? stateRef.current.establishmentId;
       let pinFlag = record ? record.pinRequired : true;
+      // The establishment's own requirement: read online; else taken as the stored flag, or as on.
+      let requirement = pinFlag;
       let members: OperatorMember[] | null = null;
       let knownEstablishmentId: string | null = null;
 
@@ -166,6 +169,7 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
           const result = await memberRefresh();
           if (result) {
             ({ establishmentId, pinRequired: pinFlag, members } = result);
+            requirement = result.requirePin;
             knownEstablishmentId = result.establishmentId;
           }
         } catch {
@@ -193,7 +197,7 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
         if (knownEstablishmentId && record.establishmentId && record.establishmentId !== knownEstablishmentId) {
           restorable = null;
           establishmentId = knownEstablishmentId;
-          if (!refreshed) pinFlag = true;
+          if (!refreshed) pinFlag = requirement = true;
         } else if (restorable.mode === 'user' && restorable.id !== u.id) {
           restorable = null;
         }
@@ -210,13 +214,11 @@ export function OperatorProvider({ children, services = defaultServices }: { chi
       update({ establishmentId, members, pinRequired });
 
       if (options.applyDefault && shouldApplyOperatorRefresh(noted, counterRef.current) && !stateRef.current.active) {
-        const fallback = defaultOperatorFor(managerIdentityOf(u), members, pinRequired);
-        if (fallback) {
-          const now = Date.now();
-          update({ active: fallback, lastActivityAt: now, tick: now, tabletLocked: false });
-          await persist();
-          return;
-        }
+        const fallback = defaultOperatorFor(managerIdentityOf(u), members, requirement);
+        const now = Date.now();
+        update({ active: fallback, lastActivityAt: now, tick: now, tabletLocked: false });
+        await persist();
+        return;
       }
       await persist(activity);
     },

@@ -209,13 +209,17 @@ export async function restoreOfflineOperatorMembers(
   return stored.map(storedMember);
 }
 
+/**
+ * The operator a device starts with when none is stored. Where the establishment requires PINs
+ * (its own flag, whatever the number of PIN holders) no member is assumed without one: the
+ * signed-in manager. Otherwise the first member, as an employee without PIN, else the manager.
+ */
 export function defaultOperatorFor(
   manager: OperatorIdentity,
   members: OperatorMember[],
-  pinRequired: boolean,
-): ActiveOperator | null {
-  if (pinRequired) return null;
-  if (members.length > 0) return memberOperator(members[0], null);
+  establishmentRequiresPin: boolean,
+): ActiveOperator {
+  if (!establishmentRequiresPin && members.length > 0) return memberOperator(members[0], null);
   return managerOperator(manager);
 }
 

@@ -7,3 +7,6 @@ export type FoldersAdapter = {
   /** Creates a file of that name and type in the folder and writes the base64 content; its URI. */
   writeBase64File(directoryUri: string, name: string, mimeType: string, base64: string): Promise<string>;
 };
+
+/** The one "folder" of a browser: its downloads. A file written there is downloaded, not saved in a chosen folder. */
+export const DOWNLOADS_URI = 'downloads://';

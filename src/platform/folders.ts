@@ -1,7 +1,7 @@
 import { Directory } from 'expo-file-system';
 import type { FoldersAdapter } from './folders-types';
 
-export type { FoldersAdapter } from './folders-types';
+export { DOWNLOADS_URI, type FoldersAdapter } from './folders-types';
 export { createMemoryFolders } from './memory-folders';
 
 const nativeFolders: FoldersAdapter = {

@@ -1,11 +1,10 @@
 import { base64ToBytes } from './base64';
-import type { FoldersAdapter } from './folders-types';
+import { DOWNLOADS_URI, type FoldersAdapter } from './folders-types';
 
-export type { FoldersAdapter } from './folders-types';
+export { DOWNLOADS_URI, type FoldersAdapter } from './folders-types';
 export { createMemoryFolders } from './memory-folders';
 
-/** Browsers have no folder picker for the app: the browser's downloads are the one place. */
-export const DOWNLOADS_URI = 'downloads://';
+// Browsers have no folder picker for the app: the browser's downloads are the one place.
 
 const browserFolders: FoldersAdapter = {
   async pickDirectory() {

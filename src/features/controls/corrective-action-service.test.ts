@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { serviceClient } from '../../../backend/testing/fixtures';
+import { createConfirmedUser, serviceClient } from '../../../backend/testing/fixtures';
 import { randomUuid } from '../../foundation/device-id';
 import { supabase } from '../../foundation/supabase';
 import { addTeamMember, jsonResponse, rowsOf, scriptNetwork, signInNewManager, type TestManager } from '../temperatures/test-kit';
@@ -93,6 +93,38 @@ describe('replaying the queue', () => {
     expect(reads).toHaveLength(3);
     expect(Math.max(...reads.map((u) => u.length))).toBeLessThan(8_000);
     expect(net.urls.filter((u) => u.includes('/rpc/insert_entries'))).toHaveLength(1);
+  });
+});
+
+describe('newest action of many proofs', () => {
+  it('one read gives each record its newest live action of that table; others get no entry', async () => {
+    const [s1, s2, s3, s4] = [randomUuid(), randomUuid(), randomUuid(), randomUuid()];
+    const base = Date.now();
+    const at = (hoursAgo: number) => new Date(base - hoursAgo * 3_600_000).toISOString();
+    const row = (sourceId: string, hoursAgo: number, over: Record<string, unknown> = {}) => ({
+      establishment_id: manager.establishmentId, source_table: 'temperature_readings', source_id: sourceId, description: 'Écart',
+      severity: 'minor', recorded_at: at(hoursAgo), resolved_at: null, ...over,
+    });
+    const { data, error } = await serviceClient()
+      .from('corrective_actions')
+      .insert([
+        row(s1, 5, { resolved_at: at(4) }),
+        row(s1, 1),
+        row(s2, 3, { resolved_at: at(2) }),
+        row(s2, 1, { voided_at: at(0) }),
+        row(s4, 1, { source_table: 'hot_holdings' }),
+      ])
+      .select('id, source_id, recorded_at');
+    if (error) throw error;
+    const id = (sourceId: string, hoursAgo: number) =>
+      (data as { id: string; source_id: string; recorded_at: string }[]).find((r) => r.source_id === sourceId && Date.parse(r.recorded_at) === Date.parse(at(hoursAgo)))?.id;
+    // another establishment's action on the same record is not seen
+    const neighbour = await createConfirmedUser();
+    const { data: est } = await serviceClient().from('establishments').insert({ owner_user_id: neighbour.userId, name: 'Voisin' }).select('id').single();
+    await serviceClient().from('corrective_actions').insert({ ...row(s3, 1), establishment_id: (est as { id: string }).id });
+    const links = await corrective.fetchLatestCorrectiveActions(manager.establishmentId, 'temperature_readings', [s1, s2, s3, s4]);
+    expect(links).toEqual({ [s1]: { id: id(s1, 1), resolved: false }, [s2]: { id: id(s2, 3), resolved: true } });
+    expect(await corrective.fetchLatestCorrectiveActions(manager.establishmentId, 'temperature_readings', [])).toEqual({});
   });
 });
 

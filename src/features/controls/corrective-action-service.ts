@@ -89,6 +89,32 @@ export async function fetchCorrectiveActionsForSource(
   return (data ?? []) as CorrectiveAction[];
 }
 
+/** The newest live action of a proof record: its id and whether it is resolved. */
+export type LatestCorrectiveAction = { id: string; resolved: boolean };
+
+/**
+ * The newest live corrective action of each listed record of one proof table, in one read (records
+ * without one have no entry). Raises the backend's error.
+ */
+export async function fetchLatestCorrectiveActions(
+  establishmentId: string,
+  sourceTable: ProofSourceTable | string,
+  sourceIds: readonly string[],
+): Promise<Record<string, LatestCorrectiveAction>> {
+  const out: Record<string, LatestCorrectiveAction> = {};
+  if (sourceIds.length === 0) return out;
+  const { data, error } = await supabase.rpc('latest_corrective_actions', {
+    p_establishment_id: establishmentId,
+    p_source_table: sourceTable,
+    p_source_ids: [...sourceIds],
+  });
+  if (error) throw error;
+  for (const row of (data ?? []) as { source_id: string; id: string; resolved_at: string | null }[]) {
+    out[row.source_id] = { id: row.id, resolved: !!row.resolved_at };
+  }
+  return out;
+}
+
 type ActionEventFields = Pick<CorrectiveAction, 'id' | 'severity' | 'source_table' | 'source_id' | 'resolved_at'>;
 
 function correctiveCreatedEvent(row: ActionEventFields): AuditEvent {

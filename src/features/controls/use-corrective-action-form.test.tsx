@@ -260,6 +260,8 @@ describe('useCorrectiveActionForm', () => {
         services: team().services,
       });
       await waitFor(() => expect(h.result.current.operator.isReady).toBe(true));
+      // the device starts with the manager where PINs are required: cleared here
+      act(() => h.result.current.operator.clearOperator());
       await waitFor(() => expect(h.result.current.form.establishmentId).toBe(EST.id));
       fill(h.result, { action: 'Remis en chauffe' });
       return { ...h, saves };

@@ -149,6 +149,8 @@ describe('saving a check', () => {
       const { result } = mount({ team: team(), writer: writer({ createHotHoldingRecordViaApi: queued }) });
       await ready(result, false);
       await waitFor(() => expect(result.current.op.isReady).toBe(true));
+      // the device starts with the manager where PINs are required: cleared here
+      act(() => result.current.op.clearOperator());
       fill(result, 58);
       act(() => result.current.h.handleSave());
       expect(result.current.h.pickerVisible).toBe(true);
@@ -165,6 +167,8 @@ describe('saving a check', () => {
       const { result, writer: w } = mount({ team: team() });
       await ready(result, false);
       await waitFor(() => expect(result.current.op.isReady).toBe(true));
+      // the device starts with the manager where PINs are required: cleared here
+      act(() => result.current.op.clearOperator());
       fill(result, 65);
       act(() => result.current.h.handleSave());
       act(() => result.current.h.onPickerCancel());

@@ -154,6 +154,8 @@ describe('starting a cooling', () => {
     it('online: the web road, named', async () => {
       const { result, writer } = mount({ team: team() });
       await ready(result);
+      // the device starts with the manager where PINs are required: cleared here
+      act(() => result.current.op.clearOperator());
       fillStart(result);
       act(() => result.current.c.handleStartNew());
       expect(result.current.c.pickerShown).toBe(true);
@@ -165,6 +167,7 @@ describe('starting a cooling', () => {
     it('offline: queued with the name and no PIN; the provisional card reminds under the entry id', async () => {
       const { result, network, writer } = mount({ team: team() });
       await ready(result);
+      act(() => result.current.op.clearOperator());
       act(() => network.emit(OFFLINE));
       await waitFor(() => expect(result.current.c.isOnline).toBe(false));
       fillStart(result, 'Soupe', OTHER_CHIP);
@@ -190,6 +193,8 @@ describe('starting a cooling', () => {
       const team = road === 'startCoolingViaApi' ? scriptedTeam({ requirePin: true, rows: [teamRow('m-zoe', 'Zoé Blanc', '1234'), teamRow('m-hugo', 'Hugo', '2222')] }) : undefined;
       const { result, network } = mount({ writer, team });
       await ready(result);
+      // with PINs required the device starts with the manager: cleared, so the picker asks
+      if (team) act(() => result.current.op.clearOperator());
       if (road === 'addToOfflineQueue') {
         act(() => network.emit(OFFLINE));
         await waitFor(() => expect(result.current.c.isOnline).toBe(false));

@@ -29,6 +29,9 @@ export type DeliveryDraftProduct = {
   remoteProductId?: string | null;
   /** The lot's id chosen before its insert, so a lost reply never makes the lot twice. */
   plannedProductId?: string | null;
+  /** The storage path chosen for each photo before its upload, named by the lot's id. */
+  plannedPhotoPaths?: Partial<Record<PhotoSlot, string>>;
+  /** Photo slots handled by an upload: sent to their planned path, or queued once the lot exists. */
   processedPhotoSlots?: PhotoSlot[];
   photosProcessed?: boolean;
 };

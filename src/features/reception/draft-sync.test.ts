@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../../foundation/supabase';
 import { randomUuid } from '../../foundation/device-id';
+import { flushUploadQueue, getUploadQueue, PHOTO_QUEUE_KEY, sendPhoto } from '../../foundation/photos';
 import { createMemoryFileSystem, setFileSystemImplementation } from '../../platform/file-system';
 import { setImageResizeImplementation } from '../../platform/image-resize';
 import { interceptFetch, rowsOf, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
@@ -18,7 +19,7 @@ import {
 } from './delivery-draft-store';
 import { addProductToDraft, failureDetail, flushDraft, flushReadyDrafts } from './draft-sync';
 import { finishReceptionProductDraft, finishReceptionProducts, loadReceptionProductDraftState, saveReceptionProductToDraft } from './product-draft-flow';
-import { createProduct, updateProduct } from './reception-service';
+import { createProduct } from './reception-service';
 import { createExpressReceptionDraft } from './use-express-start';
 import { startReceptionDraft, submitReceptionDraft } from './use-reception-draft-flow';
 
@@ -222,12 +223,12 @@ describe('uploading drafts', () => {
       await store({ [e()]: { delivery: draft(e(), { supplier: 'Photos', products: [photoLine] }) } });
       let added = false;
       await flushDraft(e(), {
-        updateProductFn: async (...args) => {
+        uploadPhotoFn: async (uri, path) => {
           if (!added) {
             added = true;
             await changeDraftSlot(e(), 'delivery', (d) => ({ ...d, products: [...d.products, line('Ajout tardif')] }));
           }
-          return updateProduct(...args);
+          return sendPhoto(uri, path);
         },
       });
       const reception = (await receptionsOf()).find((r) => r.supplier === 'Photos')!;
@@ -242,6 +243,149 @@ describe('uploading drafts', () => {
       setFileSystemImplementation(null);
       setImageResizeImplementation(null);
     }
+  });
+});
+
+describe('uploading a delivery with photos', () => {
+  const e = () => manager.establishmentId;
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
+  let fs: ReturnType<typeof createMemoryFileSystem>;
+  beforeEach(async () => {
+    await AsyncStorage.removeItem(PHOTO_QUEUE_KEY);
+    fs = createMemoryFileSystem('file:///docs/');
+    setFileSystemImplementation(fs);
+    setImageResizeImplementation(async (uri) => uri);
+  });
+  afterEach(() => {
+    setFileSystemImplementation(null);
+    setImageResizeImplementation(null);
+  });
+
+  const photoLines = (names: string[]) =>
+    names.map((name, i) => {
+      const uri = `file:///camera/${randomUuid()}.jpg`;
+      fs.writeBase64(uri, JPEG);
+      return line(name, { dlcPhotoUrl: uri, lotNumber: `L${i}` });
+    });
+  const lotsOf = async (receptionId: string) => {
+    const { data, error } = await serviceClient().from('traceability_records').select('*').eq('reception_id', receptionId).order('created_at');
+    if (error) throw error;
+    return data as Record<string, unknown>[];
+  };
+  const correctionsOf = async (ids: unknown[]) => (await serviceClient().from('record_corrections').select('id').in('source_id', ids as string[])).data ?? [];
+  const eventsOf = async (ids: unknown[]) => {
+    for (let i = 0; i < 40; i += 1) {
+      const { data } = await serviceClient().from('audit_logs').select('entity_id, action, entity_name, details').in('entity_id', ids as string[]);
+      if ((data ?? []).length >= ids.length) return data ?? [];
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return [];
+  };
+  /** Counts the requests of a run by kind. */
+  function countRequests() {
+    const seen: string[] = [];
+    const restore = interceptFetch(async (url, init, send) => {
+      const path = new URL(url).pathname;
+      seen.push(`${init?.method ?? 'GET'} ${path.replace(/\/object\/reception-photos\/.*/, '/object/reception-photos/…')}`);
+      return send();
+    });
+    return { seen, restore };
+  }
+
+  it('each photo is sent once to a path named by its lot, then the lots go in one request with their paths, in line order; no update and no correction', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Trois photos', products: photoLines(['Bar', 'Dorade', 'Sole']) }) } });
+    const { seen, restore } = countRequests();
+    try {
+      await flushDraft(e());
+    } finally {
+      restore();
+    }
+    const reception = (await rowsOf<Record<string, unknown>>('receptions', e())).find((r) => r.supplier === 'Trois photos')!;
+    const lots = await lotsOf(reception.id as string);
+    expect(lots.map((l) => l.name)).toEqual(['Bar', 'Dorade', 'Sole']);
+    // written in one statement, each lot still takes its own time: the reception lists them in line order
+    expect(new Set(lots.map((l) => l.created_at)).size).toBe(3);
+    for (const lot of lots) expect(lot.dlc_photo_url).toMatch(new RegExp(`^${manager.userId}/${reception.id}/${lot.id}_dlc_\\d+-[0-9a-z]{8}\\.jpg$`));
+    expect(reception.product_count).toBe(3);
+    const lotRequests = seen.filter((r) => !r.includes('/storage/v1/bucket/') && !r.endsWith('/rpc/log_audit') && !r.endsWith('/rest/v1/receptions'));
+    expect(lotRequests.sort()).toEqual([
+      'POST /rest/v1/rpc/log_audit_events',
+      'POST /rest/v1/traceability_records',
+      ...Array(3).fill('POST /storage/v1/object/reception-photos/…'),
+    ]);
+    const ids = lots.map((l) => l.id);
+    expect(await correctionsOf(ids)).toEqual([]);
+    const events = await eventsOf(ids);
+    expect(events.map((ev) => [ev.entity_name, ev.action]).sort()).toEqual([['Bar', 'create'], ['Dorade', 'create'], ['Sole', 'create']]);
+    expect(events.find((ev) => ev.entity_name === 'Bar')!.details).toEqual({ lot: 'L0', quantity: 1, unit: 'kg' });
+    expect(await getActiveDraft(e())).toBeNull();
+  });
+
+  it('a photo that cannot be sent waits in the photo queue under its lot, and its path is written when the queue sends it', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Photo en attente', products: photoLines(['Bar', 'Dorade']) }) } });
+    let refused = false;
+    const restore = interceptFetch(async (url, init, send) => {
+      if (!refused && url.includes('/storage/v1/object/reception-photos/') && init?.method === 'POST') {
+        refused = true;
+        return new Response(JSON.stringify({ statusCode: '500', error: 'panne', message: 'panne' }), { status: 500 });
+      }
+      return send();
+    });
+    try {
+      await flushDraft(e());
+    } finally {
+      restore();
+    }
+    const reception = (await rowsOf<Record<string, unknown>>('receptions', e())).find((r) => r.supplier === 'Photo en attente')!;
+    const [waiting, sent] = await lotsOf(reception.id as string);
+    expect(waiting.dlc_photo_url).toBeNull();
+    expect(sent.dlc_photo_url).toBeTruthy();
+    const [item] = await getUploadQueue();
+    expect(item).toMatchObject({ table: 'traceability_records', recordId: waiting.id, field: 'dlc_photo_url' });
+    expect(item.storagePath).toMatch(new RegExp(`^${manager.userId}/${reception.id}/${waiting.id}_dlc_`));
+    expect(await getActiveDraft(e())).toBeNull();
+    await expect(flushUploadQueue()).resolves.toMatchObject({ done: 1, remaining: 0 });
+    expect((await lotsOf(reception.id as string))[0].dlc_photo_url).toBe(item.storagePath);
+    expect(await correctionsOf([waiting.id, sent.id])).toEqual([]);
+  });
+
+  it('after a lost reply of the lots, the next upload sends no photo twice, makes each lot once and writes the photo sent only then', async () => {
+    await store({ [e()]: { delivery: draft(e(), { supplier: 'Réponse perdue', products: photoLines(['Bar', 'Dorade']) }) } });
+    let photoRefused = false;
+    let replyLost = false;
+    const restore = interceptFetch(async (url, init, send) => {
+      if (!photoRefused && url.includes('/storage/v1/object/reception-photos/') && init?.method === 'POST') {
+        photoRefused = true;
+        return new Response(JSON.stringify({ statusCode: '500', error: 'panne', message: 'panne' }), { status: 500 });
+      }
+      const reply = await send();
+      if (!replyLost && /\/rest\/v1\/traceability_records(\?|$)/.test(url) && init?.method === 'POST') {
+        replyLost = true;
+        throw new TypeError('Network request failed');
+      }
+      return reply;
+    });
+    try {
+      await expect(flushDraft(e())).rejects.toThrow(/^Création produit : /);
+    } finally {
+      restore();
+    }
+    const { seen, restore: stop } = countRequests();
+    try {
+      await flushDraft(e());
+    } finally {
+      stop();
+    }
+    // only the photo refused the first time is sent again
+    expect(seen.filter((r) => r.includes('/object/reception-photos/'))).toHaveLength(1);
+    const reception = (await rowsOf<Record<string, unknown>>('receptions', e())).find((r) => r.supplier === 'Réponse perdue')!;
+    expect(reception.product_count).toBe(2);
+    const lots = await lotsOf(reception.id as string);
+    expect(lots.map((l) => l.name)).toEqual(['Bar', 'Dorade']);
+    for (const lot of lots) expect(lot.dlc_photo_url).toMatch(new RegExp(`/${lot.id}_dlc_`));
+    expect(await correctionsOf(lots.map((l) => l.id))).toEqual([]);
+    expect(await getUploadQueue()).toEqual([]);
+    expect(await getActiveDraft(e())).toBeNull();
   });
 });
 

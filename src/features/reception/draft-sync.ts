@@ -1,13 +1,14 @@
 import { randomUuid } from '../../foundation/device-id';
-import { dlcPhotoPath, lotPhotoPath, productPhotoPath, uploadOrQueue } from '../../foundation/photos';
+import { dlcPhotoPath, lotPhotoPath, productPhotoPath, queuePhotoUpload, sendPhoto } from '../../foundation/photos';
 import {
   buildReceptionInsert,
-  createProduct,
+  createProducts,
   createReception,
   fetchProductById,
   fetchReceptionById,
-  updateProduct,
+  setFirstLotPhoto,
   updateReception,
+  type PlannedLot,
   type ReceptionInput,
   type ReceptionRecord,
   type ReceptionType,
@@ -37,16 +38,19 @@ export type ReadyDraftsFlushResult = { synced: number; failed: number; errors: s
 
 export type DraftUploadOperations = {
   createReceptionFn?: (input: ReceptionInput) => Promise<ReceptionRecord>;
+  /** Given alone, the lots are sent one at a time through it instead of in one request. */
   createProductFn?: (record: TraceabilityInsert) => Promise<TraceabilityRecord>;
+  /** Inserts the delivery's lots at once; answers the ids it inserted (the others were there already). */
+  createProductsFn?: (records: readonly PlannedLot[]) => Promise<string[]>;
   fetchReceptionByIdFn?: (id: string) => Promise<ReceptionRecord | null>;
   fetchProductByIdFn?: (id: string) => Promise<{ id: string } | null>;
-  updateProductFn?: typeof updateProduct;
-  uploadOrQueueFn?: typeof uploadOrQueue;
+  uploadPhotoFn?: (localUri: string, storagePath: string) => Promise<void>;
+  queuePhotoFn?: typeof queuePhotoUpload;
+  setLotPhotoFn?: typeof setFirstLotPhoto;
   updateReceptionFn?: typeof updateReception;
 };
 
 export const DRAFT_USER_REQUIRED_MESSAGE = 'Utilisateur requis pour synchroniser la réception.';
-export const PHOTO_UPDATE_REASON = 'Ajout photo produit de réception';
 const UNKNOWN_SUPPLIER = 'Fournisseur non renseigné';
 
 const STEP = {
@@ -239,7 +243,8 @@ export function receptionChangesFromDraft(stored: ReceptionRecord, draft: Delive
   return patch;
 }
 
-type SlotRule = { slot: PhotoSlot; source: keyof DeliveryDraftProduct; column: string; path: typeof productPhotoPath };
+type PhotoColumn = 'product_photo_url' | 'dlc_photo_url' | 'lot_photo_url';
+type SlotRule = { slot: PhotoSlot; source: keyof DeliveryDraftProduct; column: PhotoColumn; path: typeof productPhotoPath };
 const PHOTO_SLOTS: SlotRule[] = [
   { slot: 'product', source: 'productPhotoUrl', column: 'product_photo_url', path: productPhotoPath },
   { slot: 'dlc', source: 'dlcPhotoUrl', column: 'dlc_photo_url', path: dlcPhotoPath },
@@ -295,7 +300,13 @@ const patchLine = (establishmentId: string, draftId: string, localId: string, pa
     products: d.products.map((p) => (p.localId === localId ? { ...p, ...patch } : p)),
   }));
 
-const LINE_RESET = { remoteProductId: null, plannedProductId: null, processedPhotoSlots: [] as PhotoSlot[], photosProcessed: false };
+const LINE_RESET = {
+  remoteProductId: null,
+  plannedProductId: null,
+  plannedPhotoPaths: {} as Partial<Record<PhotoSlot, string>>,
+  processedPhotoSlots: [] as PhotoSlot[],
+  photosProcessed: false,
+};
 
 async function uploadDraft(establishmentId: string, draftId: string, ops: DraftUploadOperations): Promise<void> {
   let draft = await getDraftById(establishmentId, draftId);
@@ -330,11 +341,7 @@ async function sendLines(
   ops: DraftUploadOperations,
 ): Promise<void> {
   const createReceptionFn = ops.createReceptionFn ?? createReception;
-  const createProductFn = ops.createProductFn ?? createProduct;
   const fetchReceptionByIdFn = ops.fetchReceptionByIdFn ?? fetchReceptionById;
-  const fetchProductByIdFn = ops.fetchProductByIdFn ?? fetchProductById;
-  const updateProductFn = ops.updateProductFn ?? updateProduct;
-  const uploadOrQueueFn = ops.uploadOrQueueFn ?? uploadOrQueue;
   const updateReceptionFn = ops.updateReceptionFn ?? updateReception;
 
   let draft = settled;
@@ -379,51 +386,7 @@ async function sendLines(
   }
 
   const rid = receptionId;
-  for (const original of lines) {
-    let line = original;
-    if (line.remoteProductId) {
-      const productId = line.remoteProductId;
-      const found = await step(STEP.checkProduct, () => fetchProductByIdFn(productId));
-      if (!found) {
-        draft = await patchLine(establishmentId, draftId, line.localId, LINE_RESET);
-        line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, ...LINE_RESET };
-      }
-    }
-    if (!line.remoteProductId) {
-      let planned = line.plannedProductId;
-      if (!planned) {
-        const id = randomUuid();
-        draft = await patchLine(establishmentId, draftId, line.localId, { plannedProductId: id });
-        planned = id;
-      }
-      const current = draft;
-      const forLot = line;
-      const row = await step(STEP.createProduct, () => createProductFn({ ...buildLotFromLine(current, forLot, rid), id: planned as string }));
-      const lotId = String(row.id);
-      draft = await patchLine(establishmentId, draftId, line.localId, { remoteProductId: lotId });
-      line = draft.products.find((p) => p.localId === line.localId) ?? { ...line, remoteProductId: lotId };
-    }
-    if (line.photosProcessed) continue;
-    const lotId = line.remoteProductId as string;
-    const photoLine = line;
-    await step(STEP.photos, async () => {
-      for (const rule of PHOTO_SLOTS) {
-        const source = toUpload(photoLine, rule);
-        if (!source || (photoLine.processedPhotoSlots ?? []).includes(rule.slot)) continue;
-        const result = await uploadOrQueueFn(source, rule.path(user, rid, lotId), 'traceability_records', lotId, rule.column);
-        if (result.uploaded && result.url) {
-          await updateProductFn(lotId, { [rule.column]: result.url }, { reason: PHOTO_UPDATE_REASON });
-        }
-        draft = await changeDraftById(establishmentId, draftId, (d) => ({
-          ...d,
-          products: d.products.map((p) =>
-            p.localId === photoLine.localId ? { ...p, processedPhotoSlots: [...new Set([...(p.processedPhotoSlots ?? []), rule.slot])] } : p,
-          ),
-        }));
-      }
-    });
-    draft = await patchLine(establishmentId, draftId, line.localId, { photosProcessed: true });
-  }
+  lines = await sendLots(draft, lines, rid, user, ops);
 
   // Lines added while this upload ran were not sent: they stay in the draft for the next one.
   const sent = new Set(lines.map((l) => l.localId));
@@ -431,6 +394,151 @@ async function sendLines(
     const left = current.products.filter((p) => !sent.has(p.localId));
     return left.length > 0 ? { ...current, products: left } : null;
   });
+}
+
+const processed = (line: DeliveryDraftProduct, rule: SlotRule) => (line.processedPhotoSlots ?? []).includes(rule.slot);
+const lotIdOf = (line: DeliveryDraftProduct) => (line.remoteProductId ?? line.plannedProductId) as string;
+
+/** Each line of `lines` as the draft now holds it (the earlier copy when it is no longer there). */
+const asStored = (draft: DeliveryDraft, lines: readonly DeliveryDraftProduct[]) =>
+  lines.map((l) => draft.products.find((p) => p.localId === l.localId) ?? l);
+
+/** Lot id and photo paths still to choose: the lot is named before its insert, each photo by its lot. */
+const needsPlan = (line: DeliveryDraftProduct) =>
+  (!line.remoteProductId && !line.plannedProductId) ||
+  PHOTO_SLOTS.some((rule) => toUpload(line, rule) && !processed(line, rule) && !line.plannedPhotoPaths?.[rule.slot]);
+
+function planLine(line: DeliveryDraftProduct, user: string, receptionId: string): DeliveryDraftProduct {
+  const planned = line.remoteProductId || line.plannedProductId ? line.plannedProductId ?? null : randomUuid();
+  const lotId = line.remoteProductId ?? (planned as string);
+  const paths = { ...(line.plannedPhotoPaths ?? {}) };
+  for (const rule of PHOTO_SLOTS) {
+    if (toUpload(line, rule) && !processed(line, rule) && !paths[rule.slot]) paths[rule.slot] = rule.path(user, receptionId, lotId);
+  }
+  return { ...line, plannedProductId: planned, plannedPhotoPaths: paths };
+}
+
+/** The lot row of a line, with the paths of the photos already sent to their planned place. */
+function lotRecord(draft: DeliveryDraft, line: DeliveryDraftProduct, receptionId: string): PlannedLot {
+  const record: PlannedLot = { ...buildLotFromLine(draft, line, receptionId), id: line.plannedProductId as string };
+  for (const rule of PHOTO_SLOTS) {
+    const path = line.plannedPhotoPaths?.[rule.slot];
+    if (path && toUpload(line, rule) && processed(line, rule)) record[rule.column] = path;
+  }
+  return record;
+}
+
+const INSERT_CHUNK = 200;
+
+/**
+ * The lots of the sent lines, with their photos: each photo is sent first to a path named by its
+ * lot's planned id, then the lots go in one request carrying those paths, so a first photo needs
+ * no update and no correction. A photo that cannot be sent is queued once its lot exists; the
+ * queue writes its path when it is sent. Every step is checkpointed in the draft. Answers the
+ * sent lines as now stored.
+ */
+async function sendLots(
+  settled: DeliveryDraft,
+  sentLines: DeliveryDraftProduct[],
+  receptionId: string,
+  user: string,
+  ops: DraftUploadOperations,
+): Promise<DeliveryDraftProduct[]> {
+  const fetchProductByIdFn = ops.fetchProductByIdFn ?? fetchProductById;
+  const uploadPhotoFn = ops.uploadPhotoFn ?? sendPhoto;
+  const queuePhotoFn = ops.queuePhotoFn ?? queuePhotoUpload;
+  const setLotPhotoFn = ops.setLotPhotoFn ?? setFirstLotPhoto;
+  const oneByOne = ops.createProductFn;
+  const createProductsFn =
+    ops.createProductsFn ??
+    (oneByOne
+      ? async (records: readonly PlannedLot[]) => {
+          for (const record of records) await oneByOne(record);
+          return records.map((r) => r.id);
+        }
+      : createProducts);
+
+  const establishmentId = settled.establishmentId;
+  const draftId = settled.localId;
+  let draft = settled;
+  let lines = sentLines;
+  const change = (f: (p: DeliveryDraftProduct) => DeliveryDraftProduct | null) =>
+    changeDraftById(establishmentId, draftId, (d) => ({ ...d, products: d.products.map((p) => f(p) ?? p) }));
+
+  // Lots an earlier attempt made: a lot gone since is made again, under a new id.
+  for (const line of lines) {
+    if (!line.remoteProductId) continue;
+    const productId = line.remoteProductId;
+    const found = await step(STEP.checkProduct, () => fetchProductByIdFn(productId));
+    if (!found) draft = await patchLine(establishmentId, draftId, line.localId, LINE_RESET);
+  }
+  lines = asStored(draft, lines);
+
+  let pending = lines.filter((l) => !l.photosProcessed);
+  if (pending.length === 0) return lines;
+  const pendingIds = new Set(pending.map((l) => l.localId));
+  if (pending.some(needsPlan)) {
+    draft = await change((p) => (pendingIds.has(p.localId) ? planLine(p, user, receptionId) : null));
+    pending = asStored(draft, pending);
+  }
+
+  // Photos that could not be sent: queued once their lot exists.
+  const unsent = new Map<string, SlotRule[]>();
+  await step(STEP.photos, async () => {
+    for (const line of pending) {
+      for (const rule of PHOTO_SLOTS) {
+        const source = toUpload(line, rule);
+        if (!source || processed(line, rule)) continue;
+        try {
+          await uploadPhotoFn(source, line.plannedPhotoPaths?.[rule.slot] as string);
+        } catch (e) {
+          console.warn('[Lumerand|Reception] Photo not sent, queued once its lot exists:', e);
+          unsent.set(line.localId, [...(unsent.get(line.localId) ?? []), rule]);
+          continue;
+        }
+        draft = await change((p) =>
+          p.localId === line.localId ? { ...p, processedPhotoSlots: [...new Set([...(p.processedPhotoSlots ?? []), rule.slot])] } : null,
+        );
+      }
+    }
+  });
+  pending = asStored(draft, pending);
+
+  const toCreate = pending.filter((l) => !l.remoteProductId);
+  const inserted = new Set<string>();
+  for (let i = 0; i < toCreate.length; i += INSERT_CHUNK) {
+    const chunk = toCreate.slice(i, i + INSERT_CHUNK);
+    const current = draft;
+    const ids = await step(STEP.createProduct, () => createProductsFn(chunk.map((l) => lotRecord(current, l, receptionId))));
+    for (const id of ids) inserted.add(id);
+    const made = new Set(chunk.map((l) => l.localId));
+    // A lot inserted now carries every photo sent; a lot already there (a lost reply) may not.
+    const done = (p: DeliveryDraftProduct) => !unsent.has(p.localId) && inserted.has(p.plannedProductId as string);
+    draft = await change((p) => (made.has(p.localId) ? { ...p, remoteProductId: p.plannedProductId ?? null, photosProcessed: done(p) } : null));
+  }
+  pending = asStored(draft, pending);
+
+  await step(STEP.photos, async () => {
+    for (const line of pending) {
+      if (line.photosProcessed) continue;
+      const lotId = lotIdOf(line);
+      // A lot stored before this attempt may lack photos sent since: each empty slot takes its path.
+      if (!inserted.has(lotId)) {
+        for (const rule of PHOTO_SLOTS) {
+          const path = line.plannedPhotoPaths?.[rule.slot];
+          if (path && toUpload(line, rule) && processed(line, rule)) await setLotPhotoFn(lotId, rule.column, path);
+        }
+      }
+      for (const rule of unsent.get(line.localId) ?? []) {
+        await queuePhotoFn(toUpload(line, rule) as string, line.plannedPhotoPaths?.[rule.slot] as string, 'traceability_records', lotId, rule.column);
+      }
+      const handled = (unsent.get(line.localId) ?? []).map((r) => r.slot);
+      draft = await change((p) =>
+        p.localId === line.localId ? { ...p, processedPhotoSlots: [...new Set([...(p.processedPhotoSlots ?? []), ...handled])], photosProcessed: true } : null,
+      );
+    }
+  });
+  return asStored(draft, lines);
 }
 
 const runningUploads = new Map<string, Promise<void>>();

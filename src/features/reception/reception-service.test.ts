@@ -231,37 +231,63 @@ describe('getTodayStats', () => {
         });
       }
       expect(await getTodayStats(manager.establishmentId, AT)).toEqual(expected);
-      expect((await fetchExpiredProducts(manager.establishmentId, AT)).map((l) => l.id)).toEqual(days !== null && days < 0 ? [made.id] : []);
+      // only the lots still to treat are listed, each with its open action when it has one
+      expect((await fetchExpiredProducts(manager.establishmentId, AT)).map((l) => l.id)).toEqual(expected.expired > 0 ? [made.id] : []);
     } finally {
       await db.from('corrective_actions').delete().eq('source_id', made.id);
       await db.from('traceability_records').delete().eq('id', made.id);
     }
   });
 
-  it('a failed lot read gives {0, 0, 0}; a failed action read leaves every past lot expired', async () => {
+  it('a failed read gives {0, 0, 0}; the expired list raises it', async () => {
     const db = serviceClient();
-    const { data: made } = await db
-      .from('traceability_records')
-      .insert({ establishment_id: manager.establishmentId, reception_id: receptionId, name: 'Lot', expiry_date: dayFromToday(-1) })
-      .select('id')
-      .single();
-    await db.from('corrective_actions').insert({
-      establishment_id: manager.establishmentId, source_table: 'traceability_records', source_id: made!.id, resolved_at: new Date().toISOString(),
-    });
-    const failing = (table: string) =>
-      interceptFetch((url, _init, send) =>
-        url.includes(`/rest/v1/${table}`) ? Promise.resolve(new Response(JSON.stringify({ message: 'panne' }), { status: 500 })) : send(),
-      );
+    await db.from('traceability_records').insert({ establishment_id: manager.establishmentId, reception_id: receptionId, name: 'Lot', expiry_date: dayFromToday(-1) });
+    const restore = interceptFetch((url, _init, send) =>
+      url.includes('/rest/v1/rpc/traceability_lot_figures') ? Promise.resolve(new Response(JSON.stringify({ message: 'panne' }), { status: 500 })) : send(),
+    );
     try {
-      expect(await getTodayStats(manager.establishmentId)).toEqual({ total: 1, expiring_soon: 0, expired: 0 });
-      let restore = failing('traceability_records');
       await expect(getTodayStats(manager.establishmentId)).resolves.toEqual({ total: 0, expiring_soon: 0, expired: 0 });
-      restore();
-      restore = failing('corrective_actions');
-      await expect(getTodayStats(manager.establishmentId)).resolves.toEqual({ total: 1, expiring_soon: 0, expired: 1 });
-      restore();
+      await expect(fetchExpiredProducts(manager.establishmentId)).rejects.toMatchObject({ message: 'panne' });
     } finally {
-      await db.from('corrective_actions').delete().eq('source_id', made!.id);
+      restore();
+      await db.from('traceability_records').delete().eq('reception_id', receptionId);
+    }
+    expect(await getTodayStats(manager.establishmentId)).toEqual({ total: 0, expiring_soon: 0, expired: 0 });
+  });
+
+  it('past the 1,000 rows of a reply: exact counts in one read, the oldest 100 lots to treat listed, each with its open action', async () => {
+    const db = serviceClient();
+    const lots = Array.from({ length: 1300 }, (_, i) => ({
+      establishment_id: manager.establishmentId,
+      reception_id: receptionId,
+      name: `Lot ${i}`,
+      // 1,200 past lots, from 1,200 days ago to yesterday; 100 with a use-by day still to come
+      expiry_date: i < 1200 ? dayFromToday(i - 1200) : dayFromToday(1 + (i % 5)),
+    }));
+    const { data: made, error } = await db.from('traceability_records').insert(lots).select('id, name');
+    if (error) throw error;
+    const idOf = (name: string) => (made as { id: string; name: string }[]).find((l) => l.name === name)!.id;
+    const action = (name: string, resolved: boolean) => ({
+      establishment_id: manager.establishmentId, source_table: 'traceability_records', source_id: idOf(name), description: 'Lot périmé',
+      resolved_at: resolved ? new Date().toISOString() : null,
+    });
+    // the two oldest are treated, the third has an open action
+    await db.from('corrective_actions').insert([action('Lot 0', true), action('Lot 1', true), action('Lot 2', false)]);
+    const requests: string[] = [];
+    const restore = interceptFetch((url, _init, send) => {
+      requests.push(url);
+      return send();
+    });
+    try {
+      expect(await getTodayStats(manager.establishmentId)).toEqual({ total: 1300, expiring_soon: 60, expired: 1198 });
+      const listed = await fetchExpiredProducts(manager.establishmentId);
+      expect(listed).toHaveLength(100);
+      expect(listed.slice(0, 2).map((l) => [l.name, l.open_action_id])).toEqual([['Lot 2', expect.any(String)], ['Lot 3', null]]);
+      expect(listed[99].name).toBe('Lot 101');
+      expect(requests).toHaveLength(2);
+    } finally {
+      restore();
+      await db.from('corrective_actions').delete().eq('establishment_id', manager.establishmentId);
       await db.from('traceability_records').delete().eq('reception_id', receptionId);
     }
   });

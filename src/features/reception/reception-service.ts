@@ -1,8 +1,8 @@
 import { buildCorrectionDelta, logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
-import { apiPost } from '../../foundation/api-client';
+import { insertEntryRow, replayInChunks, timeoutSignal } from '../../foundation/sync/replay-insert';
+import { apiPost, TIMEOUT_MESSAGE } from '../../foundation/api-client';
 import { serialByKey } from '../../foundation/serial-by-key';
 import { kvStore } from '../../platform/storage';
 import { useByWindow } from './use-by-day';
@@ -180,6 +180,60 @@ const replayProducts = replayInChunks<TraceabilityInsert>(
   createProduct,
 );
 
+/** A lot of a delivery with the id chosen for it on the device. */
+export type PlannedLot = TraceabilityInsert & { id: string };
+
+/**
+ * Inserts the lots of one delivery in one request, and sends their creation events in one call
+ * (not awaited). A lot already stored under its id (its earlier reply was lost) is left as it is,
+ * as is its event. Returns the ids this call inserted; raises the backend's error.
+ */
+export async function createProducts(records: readonly PlannedLot[]): Promise<string[]> {
+  if (records.length === 0) return [];
+  const t = timeoutSignal();
+  let inserted: string[];
+  try {
+    const { data, error } = await supabase
+      .from('traceability_records')
+      .upsert([...records], { onConflict: 'id', ignoreDuplicates: true })
+      .select('id')
+      .abortSignal(t.signal);
+    if (t.timedOut()) throw new Error(TIMEOUT_MESSAGE);
+    if (error) throw error;
+    inserted = ((data ?? []) as { id: string }[]).map((r) => String(r.id));
+  } finally {
+    t.done();
+  }
+  void logLotCreations(records);
+  return inserted;
+}
+
+async function logLotCreations(records: readonly PlannedLot[]): Promise<void> {
+  try {
+    const { error } = await supabase.rpc('log_audit_events', {
+      p_events: records.map((r) => ({
+        action: 'create',
+        entity_type: 'reception_product',
+        entity_id: r.id,
+        entity_name: r.name || 'Produit',
+        details: { lot: r.lot_number ?? null, quantity: r.quantity, unit: r.unit },
+      })),
+    });
+    if (error) console.error('[Audit] Error:', error);
+  } catch (e) {
+    console.error('[Audit] Error:', e);
+  }
+}
+
+/**
+ * Writes the path of a lot's first photo in a slot, only while that slot is still empty: no
+ * correction, since no stored value changes. For a lot an earlier upload already made.
+ */
+export async function setFirstLotPhoto(lotId: string, column: 'product_photo_url' | 'dlc_photo_url' | 'lot_photo_url', path: string): Promise<void> {
+  const { error } = await supabase.from('traceability_records').update({ [column]: path }).eq('id', lotId).is(column, null);
+  if (error) throw error;
+}
+
 /** The reception when it exists and is not voided, else null. */
 export async function fetchReceptionById(id: string): Promise<ReceptionRecord | null> {
   const { data, error } = await supabase.from('receptions').select('*').eq('id', id).is('voided_at', null).maybeSingle();
@@ -326,62 +380,52 @@ export async function getActiveReceptions(establishmentId: string): Promise<Rece
   return (data ?? []) as ReceptionRecord[];
 }
 
-/** Lot counts of the day, use-by dates judged on the device's calendar day; a failed read counts as no rows, so this never fails. */
-export async function getTodayStats(establishmentId: string, now: number = Date.now()): Promise<TraceabilityTodayStats> {
+/** How many expired lots still to treat the traceability home lists at most, the oldest use-by first. */
+export const EXPIRED_LOTS_LIMIT = 100;
+
+/** An expired lot still to treat; `open_action_id` is its newest live corrective action, still open, if any. */
+export type ExpiredLot = TraceabilityRecord & { open_action_id: string | null };
+
+/** The lot counts and the expired lots still to treat (at most the limit), read together. */
+export type LotFigures = { stats: TraceabilityTodayStats; expired: ExpiredLot[] };
+
+const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+/**
+ * One read, whatever the history holds: the counts are made by the database and the list is
+ * bounded, use-by dates judged on the device's calendar day. Raises the backend's error.
+ */
+export async function fetchLotFigures(establishmentId: string, now: number = Date.now(), limit: number = EXPIRED_LOTS_LIMIT): Promise<LotFigures> {
   const { today, soon } = useByWindow(now);
-  let lots: { id: string; expiry_date: string | null }[] = [];
-  try {
-    const { data, error } = await supabase
-      .from('traceability_records')
-      .select('id, expiry_date')
-      .eq('establishment_id', establishmentId)
-      .is('voided_at', null);
-    if (!error && Array.isArray(data)) lots = data as typeof lots;
-  } catch {
-    lots = [];
-  }
-  const past = lots.filter((l) => typeof l.expiry_date === 'string' && l.expiry_date < today);
-  const treated = new Set<string>();
-  if (past.length > 0) {
-    try {
-      const { data, error } = await supabase
-        .from('corrective_actions')
-        .select('source_id, resolved_at')
-        .eq('establishment_id', establishmentId)
-        .eq('source_table', 'traceability_records')
-        .in('source_id', past.map((l) => l.id))
-        .is('voided_at', null)
-        .order('recorded_at', { ascending: false });
-      if (!error && Array.isArray(data)) {
-        const seen = new Set<string>();
-        for (const action of data as { source_id: string; resolved_at: string | null }[]) {
-          if (seen.has(action.source_id)) continue;
-          seen.add(action.source_id);
-          if (action.resolved_at) treated.add(action.source_id);
-        }
-      }
-    } catch {
-      // no actions read: every past lot counts as expired
-    }
-  }
+  const { data, error } = await supabase.rpc('traceability_lot_figures', {
+    p_establishment_id: establishmentId,
+    p_today: today,
+    p_soon: soon,
+    p_limit: limit,
+  });
+  if (error) throw error;
+  const figures = (data ?? {}) as { total?: unknown; expiring_soon?: unknown; expired?: unknown; lots?: unknown };
   return {
-    total: lots.length,
-    expiring_soon: lots.filter((l) => typeof l.expiry_date === 'string' && l.expiry_date >= today && l.expiry_date <= soon).length,
-    expired: past.filter((l) => !treated.has(l.id)).length,
+    stats: { total: countOf(figures.total), expiring_soon: countOf(figures.expiring_soon), expired: countOf(figures.expired) },
+    expired: Array.isArray(figures.lots) ? (figures.lots as ExpiredLot[]) : [],
   };
 }
 
-/** Lots past their use-by date (before the device's calendar day) and not voided, oldest date first. */
-export async function fetchExpiredProducts(establishmentId: string, now: number = Date.now()): Promise<TraceabilityRecord[]> {
-  const { data, error } = await supabase
-    .from('traceability_records')
-    .select('*')
-    .eq('establishment_id', establishmentId)
-    .is('voided_at', null)
-    .lt('expiry_date', useByWindow(now).today)
-    .order('expiry_date', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as TraceabilityRecord[];
+/**
+ * Lot counts of the day, use-by dates judged on the device's calendar day: `expired` counts the
+ * past lots without a resolved newest corrective action. A failed read gives zeros, so this never fails.
+ */
+export async function getTodayStats(establishmentId: string, now: number = Date.now()): Promise<TraceabilityTodayStats> {
+  try {
+    return (await fetchLotFigures(establishmentId, now, 0)).stats;
+  } catch {
+    return { total: 0, expiring_soon: 0, expired: 0 };
+  }
+}
+
+/** Lots past their use-by date (before the device's calendar day), not voided and not yet treated, oldest date first; at most the limit. */
+export async function fetchExpiredProducts(establishmentId: string, now: number = Date.now(), limit: number = EXPIRED_LOTS_LIMIT): Promise<ExpiredLot[]> {
+  return (await fetchLotFigures(establishmentId, now, limit)).expired;
 }
 
 /** Every lot of a reception, voided ones included, in the order they were made. */

@@ -2,7 +2,7 @@
 import { API_BASE_URL, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, readJsonOrNull } from '../../foundation/api-client';
 import { bytesToBase64 } from '../../platform/base64';
 import { showAlert } from '../../platform/dialog';
-import { folders } from '../../platform/folders';
+import { DOWNLOADS_URI, folders } from '../../platform/folders';
 import { clearExportDirectoryUri, getExportDirectoryUri, setExportDirectoryUri } from './export-directory-store';
 import type { ReportType } from './timeline-builders';
 
@@ -88,5 +88,9 @@ export async function downloadReport(type: ReportType, accessToken: string, peri
     return;
   }
   await folders.writeBase64File(directory, name, PDF_MIME, base64);
-  showAlert('Rapport enregistré', 'Le PDF a été enregistré dans le dossier que vous avez choisi.');
+  // In a browser nothing was chosen: the report went to the downloads.
+  showAlert(
+    'Rapport enregistré',
+    directory === DOWNLOADS_URI ? 'Le PDF a été téléchargé.' : 'Le PDF a été enregistré dans le dossier que vous avez choisi.',
+  );
 }

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { DataCacheStore } from '../../foundation/data-cache';
 import { interceptFetch } from '../../foundation/sync/backend-test-kit';
 import { base64ToBytes } from '../../platform/base64';
-import { createMemoryFolders, setFoldersImplementation } from '../../platform/folders';
+import { createMemoryFolders, DOWNLOADS_URI, setFoldersImplementation } from '../../platform/folders';
 import { EXPORT_DIR_KEY } from './export-directory-store';
 import { buildTimeline } from './timeline-builders';
 import { OFFLINE } from '../../operators/test-support';
@@ -183,6 +183,19 @@ describe('export', () => {
       expect(alert).toHaveBeenCalledWith('Rapport enregistré', 'Le PDF a été enregistré dans le dossier que vous avez choisi.', undefined);
       expect(h.result.current.exportSheetVisible).toBe(false);
       expect(await AsyncStorage.getItem(EXPORT_DIR_KEY)).toBe('file:///storage/Rapports');
+    } finally {
+      server.restore();
+    }
+  });
+
+  it('in a browser, where the report is a download, says it was downloaded', async () => {
+    setFoldersImplementation(createMemoryFolders({ pickResult: DOWNLOADS_URI }));
+    const server = serveReports(pdf);
+    try {
+      const h = await setup();
+      act(() => h.result.current.onExportPress());
+      await act(() => h.result.current.onDownload('temperatures'));
+      expect(alert).toHaveBeenCalledWith('Rapport enregistré', 'Le PDF a été téléchargé.', undefined);
     } finally {
       server.restore();
     }

@@ -129,6 +129,13 @@ describe('initDefaultEquipments', () => {
     expect(rows[11]).toEqual(['Stockage sec', 'ambiante', 'ambiant', 10, 25, true]);
   });
 
+  it.each(['restaurant', 'snack', 'traiteur'])('gives the %s set’s blast chiller the cooling-cell type, and no other default a type', async (key) => {
+    const m = await signInNewManager();
+    await initDefaultEquipments(m.establishmentId, key);
+    const typed = (await equipmentRows(m)).filter((r) => r.type !== null).map((r) => [r.name, r.type]);
+    expect(typed).toEqual([['Cellule de refroidissement', 'cellule_refroidissement']]);
+  });
+
   it.each(['brasserie', 'autre'])('gives the last pair for the key %p', async (key) => {
     const m = await signInNewManager();
     await initDefaultEquipments(m.establishmentId, key);

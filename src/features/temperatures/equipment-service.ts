@@ -46,7 +46,7 @@ export type EquipmentChanges = {
   type?: string | null;
 };
 
-type DefaultEquipment = { name: string; zone: TemperatureZone; preset: EquipmentPreset; inPlan: boolean };
+type DefaultEquipment = { name: string; zone: TemperatureZone; preset: EquipmentPreset; inPlan: boolean; type?: string };
 
 const d = (name: string, zone: TemperatureZone, preset: EquipmentPreset, inPlan: boolean): DefaultEquipment => ({
   name,
@@ -54,6 +54,14 @@ const d = (name: string, zone: TemperatureZone, preset: EquipmentPreset, inPlan:
   preset,
   inPlan,
 });
+
+/** The type id by which the rapid-cooling screen finds its cooling cells. */
+export const COOLING_CELL_EQUIPMENT_TYPE = 'cellule_refroidissement';
+// The default blast chiller is a cooling cell: the rapid-cooling screen offers it from the start.
+const coolingCell: DefaultEquipment = {
+  ...d('Cellule de refroidissement', 'froide', 'custom', false),
+  type: COOLING_CELL_EQUIPMENT_TYPE,
+};
 
 /** The default sets by template key; any other key gets `FALLBACK_DEFAULTS`. */
 export const DEFAULT_EQUIPMENT_SETS: Record<string, readonly DefaultEquipment[]> = {
@@ -65,7 +73,7 @@ export const DEFAULT_EQUIPMENT_SETS: Record<string, readonly DefaultEquipment[]>
     d('Bain-marie', 'chaude', 'custom', true),
   ],
   restaurant: [
-    d('Cellule de refroidissement', 'froide', 'custom', false),
+    coolingCell,
     d('Chambre froide', 'froide', 'positif', true),
     d('Réfrigérateur', 'froide', 'positif', true),
     d('Congélateur', 'froide', 'negatif', true),
@@ -79,7 +87,7 @@ export const DEFAULT_EQUIPMENT_SETS: Record<string, readonly DefaultEquipment[]>
     d('Stockage sec', 'ambiante', 'ambiant', true),
   ],
   snack: [
-    d('Cellule de refroidissement', 'froide', 'custom', false),
+    coolingCell,
     d('Réfrigérateur', 'froide', 'positif', true),
     d('Congélateur coffre', 'froide', 'negatif', true),
     d('Vitrine réfrigérée', 'froide', 'positif', true),
@@ -90,7 +98,7 @@ export const DEFAULT_EQUIPMENT_SETS: Record<string, readonly DefaultEquipment[]>
     d('Vitrine chauffante', 'chaude', 'custom', true),
   ],
   traiteur: [
-    d('Cellule de refroidissement', 'froide', 'custom', false),
+    coolingCell,
     d('Chambre froide', 'froide', 'positif', true),
     d('Réfrigérateur', 'froide', 'positif', true),
     d('Congélateur', 'froide', 'negatif', true),
@@ -362,6 +370,7 @@ export function initDefaultEquipments(establishmentId: string, templateKey: stri
       await createEquipment({
         userId: ownerId,
         name: def.name,
+        type: def.type ?? null,
         zone: def.zone,
         presetId: def.preset,
         minTemp: null,

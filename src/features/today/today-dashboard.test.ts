@@ -16,6 +16,7 @@ import {
   type TodayViewRepository,
 } from './today-dashboard';
 import { controlState, doneSlot, EST, fakeRepository, operation, task } from './today-test-kit';
+import { buildTodayViewModel } from './today-view-model';
 
 const USER = 'user-today';
 const stored = async (userId = USER) => {
@@ -156,6 +157,16 @@ describe('loadTodayDashboard over a substitute repository', () => {
     if (name !== 'fetchPlanTasks' && name !== 'fetchCleaningOperations') expect(rest(d)).toEqual(rest(all));
   });
 
+  it('a read that fails while the device is offline fails the load: the day’s stored dashboard stays, not zeros', async () => {
+    const { repository } = fakeRepository({ ...busy, fetchCorrectiveStats: broken });
+    await expect(loadTodayDashboard(USER, repository, new Date(), () => true)).rejects.toThrow('panne');
+    const held = snapshot(new Date());
+    await store(held);
+    // the network went while the load ran: it was started online
+    expect(await loadTodayDashboardOfflineFirst(USER, repository, true, { isOffline: () => true })).toEqual(held);
+    expect(await stored()).toEqual(held);
+  });
+
   it('the full record from every read: counts summed, inactive tasks left out, deviations named', async () => {
     const { repository } = fakeRepository({
       ...busy,
@@ -193,6 +204,42 @@ describe('loadTodayDashboard over a substitute repository', () => {
     expect((await loadTodayDashboard(USER, repository)).todayCleaning).toEqual({ done: 2, total: 2 });
   });
 
+  describe('an establishment created on Wednesday 14 May at 09:00, with one fridge and a daily task, never read or cleaned', () => {
+    const CREATED = '2025-05-14T07:00:00.000Z';
+    const opened = () =>
+      fakeRepository({
+        fetchEstablishment: async () => ({ ...EST, created_at: CREATED }),
+        fetchPlanTasks: async () => [task('t1', 'Sols', 'quotidien')],
+        fetchWeeklyControlData: async () => ({
+          equipments: [{ id: 'c1', name: 'Chambre froide', zone: 'froide', slotCount: 2, createdAt: CREATED, controlEnabled: true, required: true }],
+          readings: [],
+        }),
+      }).repository;
+    const insightIds = (d: TodayDashboard, now: Date) =>
+      buildTodayViewModel(d, { score: null, delta: null, total: 0, conform: 0, loading: false }, { now })
+        .complianceInsights.map((i) => i.id)
+        .filter((id) => id.startsWith('week-gap'));
+
+    it.each([
+      // its first day: nothing missed yet, neither the days before it
+      ['that afternoon', '2025-05-14T13:00:00.000Z', { missingProofs: 0, lastGap: null }, { expectedDays: 0, lastMissedDay: null }, []],
+      // from the next day on, the days since it count, and only those
+      [
+        'on Friday morning',
+        '2025-05-16T07:00:00.000Z',
+        { missingProofs: 6, lastGap: { equipmentId: 'c1', equipmentName: 'Chambre froide', daysSince: 3 } },
+        { expectedDays: 3, missingProofs: 3, lastMissedDay: '2025-05-16' },
+        ['week-gap-temperature', 'week-gap-cleaning'],
+      ],
+    ])('%s', async (_label, at, control, cleaning, insights) => {
+      const now = new Date(at);
+      const d = await loadTodayDashboard(USER, opened(), now);
+      expect(d.weeklyControl).toMatchObject(control);
+      expect(d.weeklyCleaning).toMatchObject(cleaning);
+      expect(insightIds(d, now)).toEqual(insights);
+    });
+  });
+
   it('no establishment row: the empty dashboard with the row’s name and no id, nothing else read', async () => {
     const { repository, calls } = fakeRepository({ fetchEstablishment: async () => ({ id: null, name: 'Sans id' }) });
     expect(await loadTodayDashboard(USER, repository)).toMatchObject({ ...emptyTodayDashboard('Sans id', null) });
@@ -225,6 +272,9 @@ describe('loadTodayDashboard against the local backend', () => {
       return (data ?? []) as { id: string }[];
     };
     const monthAgo = new Date(now.getTime() - 30 * 86_400_000).toISOString();
+    // opened a month ago, as its equipment
+    const { error: openedError } = await admin.from('establishments').update({ created_at: monthAgo }).eq('id', est);
+    if (openedError) throw openedError;
     const [chambre, bar] = await insert('equipments', [
       { establishment_id: est, name: 'Chambre froide', zone: 'froide', preset_id: 'positif', min_temp: 0, max_temp: 4, control_enabled: true, created_at: monthAgo },
       { establishment_id: est, name: 'Frigo bar', zone: 'froide', preset_id: 'positif', min_temp: 0, max_temp: 4, control_enabled: null, created_at: monthAgo },

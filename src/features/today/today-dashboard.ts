@@ -19,11 +19,13 @@ import {
   fetchWeeklyControlData,
   getTodayControlStats,
 } from '../temperatures/equipment-control-service';
+import { isDeviceKnownOffline } from '../../foundation/backend';
 import { fetchEstablishment } from '../../operators/establishment-service';
 import { isDashboardOfDay, isTodayDashboardSnapshot, readCachedTodayDashboard, writeTodayDashboardSnapshot } from './today-cache';
 import {
   computeWeeklyCleaningGaps,
   computeWeeklyTemperatureCoverage,
+  daysSinceOpening,
   emptyWeeklyCleaningGaps,
   emptyWeeklyControlCoverage,
   getWeekRange,
@@ -90,7 +92,7 @@ export function emptyTodayDashboard(establishmentName = '', establishmentId: str
 
 /** The reads a load makes; the screen logic passes the default table, tests a substitute. */
 export type TodayViewRepository = {
-  fetchEstablishment(userId: string): Promise<{ id?: string | null; name?: string | null } | null>;
+  fetchEstablishment(userId: string): Promise<{ id?: string | null; name?: string | null; created_at?: string | null } | null>;
   fetchControlStates(establishmentId: string): Promise<EquipmentControlState[]>;
   fetchControlStats(establishmentId: string): Promise<TodayControlStats>;
   fetchReceptionStats(establishmentId: string): Promise<TraceabilityTodayStats>;
@@ -128,12 +130,16 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-/** A read that fails, or answers something unusable, gives its fallback. */
-async function orFallback<T>(read: () => Promise<T>, fallback: T, usable: (v: unknown) => boolean): Promise<T> {
+/**
+ * A read that fails, or answers something unusable, gives its fallback; but one that fails
+ * while the device is offline fails the load: its zeros would claim there is nothing to do.
+ */
+async function orFallback<T>(read: () => Promise<T>, fallback: T, usable: (v: unknown) => boolean, isOffline: () => boolean): Promise<T> {
   try {
     const value = await read();
     return usable(value) ? value : fallback;
-  } catch {
+  } catch (e) {
+    if (isOffline()) throw e;
     return fallback;
   }
 }
@@ -168,6 +174,7 @@ export async function loadTodayDashboard(
   userId: string | null | undefined,
   repository: TodayViewRepository = todayViewRepository,
   now: Date = new Date(),
+  isOffline: () => boolean = isDeviceKnownOffline,
 ): Promise<TodayDashboard> {
   const loadedAt = now.toISOString();
   if (!userId) return emptyTodayDashboard();
@@ -177,7 +184,8 @@ export async function loadTodayDashboard(
   const id = establishment.id;
 
   const { from } = getWeekRange(now);
-  const days = listWeekDays(from, now);
+  // No day before the establishment existed counts as missed.
+  const days = daysSinceOpening(listWeekDays(from, now), establishment.created_at, now);
   const weekStartIso = from.toISOString();
   const isArray = (v: unknown) => Array.isArray(v);
 
@@ -195,18 +203,18 @@ export async function loadTodayDashboard(
     weeklyOperations,
     weeklyResolvedCorrectives,
   ] = await Promise.all([
-    orFallback(() => repository.fetchControlStates(id), [] as EquipmentControlState[], isArray),
-    orFallback(() => repository.fetchControlStats(id), { total: 0, conform: 0, alerts: 0, dangers: 0 }, isRecord),
-    orFallback(() => repository.fetchReceptionStats(id), { total: 0, expiring_soon: 0, expired: 0 }, isRecord),
-    orFallback(() => repository.fetchPlanTasks(id), [] as PlanTask[], isArray),
-    orFallback(() => repository.fetchCleaningOperations(id), [] as CleaningOperation[], isArray),
-    orFallback(() => repository.fetchCorrectiveStats(id), { unresolved: 0 }, isRecord),
-    orFallback(() => repository.fetchActiveCoolings(id), [] as RapidCoolingSession[], isArray),
-    orFallback(() => repository.fetchActiveReceptions(id), [] as ReceptionRecord[], isArray),
-    orFallback(() => repository.fetchWeeklyControlData(id, weekStartIso), { equipments: [], readings: [] } as WeeklyControlData, isRecord),
-    orFallback(() => repository.fetchRecurrentDeviationCounts(id), {} as DeviationCounts, isRecord),
-    orFallback(() => repository.fetchWeeklyCleaning(id, weekStartIso), [] as CleaningOperation[], isArray),
-    orFallback(() => repository.fetchResolvedCorrectives(id, weekStartIso), 0, (v) => typeof v === 'number'),
+    orFallback(() => repository.fetchControlStates(id), [] as EquipmentControlState[], isArray, isOffline),
+    orFallback(() => repository.fetchControlStats(id), { total: 0, conform: 0, alerts: 0, dangers: 0 }, isRecord, isOffline),
+    orFallback(() => repository.fetchReceptionStats(id), { total: 0, expiring_soon: 0, expired: 0 }, isRecord, isOffline),
+    orFallback(() => repository.fetchPlanTasks(id), [] as PlanTask[], isArray, isOffline),
+    orFallback(() => repository.fetchCleaningOperations(id), [] as CleaningOperation[], isArray, isOffline),
+    orFallback(() => repository.fetchCorrectiveStats(id), { unresolved: 0 }, isRecord, isOffline),
+    orFallback(() => repository.fetchActiveCoolings(id), [] as RapidCoolingSession[], isArray, isOffline),
+    orFallback(() => repository.fetchActiveReceptions(id), [] as ReceptionRecord[], isArray, isOffline),
+    orFallback(() => repository.fetchWeeklyControlData(id, weekStartIso), { equipments: [], readings: [] } as WeeklyControlData, isRecord, isOffline),
+    orFallback(() => repository.fetchRecurrentDeviationCounts(id), {} as DeviationCounts, isRecord, isOffline),
+    orFallback(() => repository.fetchWeeklyCleaning(id, weekStartIso), [] as CleaningOperation[], isArray, isOffline),
+    orFallback(() => repository.fetchResolvedCorrectives(id, weekStartIso), 0, (v) => typeof v === 'number', isOffline),
   ]);
 
   const planTasks = plan.filter((t) => isRecord(t) && t.active !== false);
@@ -246,6 +254,8 @@ export type OfflineFirstOptions = {
   /** The dashboard the screen holds in memory: newer than the stored copy when a reading was patched in. */
   memory?: TodayDashboard | null;
   now?: Date;
+  /** Whether the device is known to be offline; the backend calls' own view by default. */
+  isOffline?: () => boolean;
 };
 
 /**
@@ -272,7 +282,7 @@ export async function loadTodayDashboardOfflineFirst(
     if (kept) return kept;
   }
   try {
-    const loaded = await loadTodayDashboard(userId, repository, now);
+    const loaded = await loadTodayDashboard(userId, repository, now, options.isOffline);
     await writeTodayDashboardSnapshot(userId, loaded);
     return loaded;
   } catch (error) {

@@ -1,11 +1,13 @@
 import {
   computeWeeklyCleaningGaps,
   computeWeeklyTemperatureCoverage,
+  daysSinceOpening,
   formatDaysSince,
   formatWeekday,
   formatWeeklySummary,
   getWeekRange,
   listWeekDays,
+  localDateText,
   type WeeklyEquipmentEntry,
   type WeeklyReadingEntry,
 } from './weekly-coverage';
@@ -92,6 +94,20 @@ describe('the week and its temperature coverage', () => {
     const days = week(now);
     expect(days).toHaveLength(count);
     expect(days.every((d) => d.getHours() === 0 && d.getMinutes() === 0)).toBe(true);
+  });
+});
+
+describe('the days since the establishment opened', () => {
+  // Monday 12 to Friday 16 May 2025, Paris time
+  const week = listWeekDays(new Date(2025, 4, 12), new Date(2025, 4, 16, 9));
+  const texts = (days: Date[]) => days.map(localDateText);
+  it.each([
+    ['created the week before: every day', '2025-05-09T10:00:00.000Z', new Date(2025, 4, 16, 9), ['2025-05-12', '2025-05-13', '2025-05-14', '2025-05-15', '2025-05-16']],
+    ['created on Wednesday late evening: from that day on', '2025-05-14T21:30:00.000Z', new Date(2025, 4, 16, 9), ['2025-05-14', '2025-05-15', '2025-05-16']],
+    ['created this morning: no day yet', '2025-05-16T06:00:00.000Z', new Date(2025, 4, 16, 9), []],
+    ['no creation time: every day', null, new Date(2025, 4, 16, 9), ['2025-05-12', '2025-05-13', '2025-05-14', '2025-05-15', '2025-05-16']],
+  ])('%s', (_label, createdAt, now, expected) => {
+    expect(texts(daysSinceOpening(week, createdAt, now))).toEqual(expected);
   });
 });
 

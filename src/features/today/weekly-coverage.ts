@@ -78,6 +78,22 @@ export function listWeekDays(from: Date, to: Date): Date[] {
   return days;
 }
 
+/**
+ * The days among `days` on which a proof can have been missed: none before the local day the
+ * establishment was created, and that day itself only once it is over (an account set up this
+ * morning has missed nothing yet). Without a creation time that parses, every day.
+ */
+export function daysSinceOpening(days: readonly Date[], createdAt: string | null | undefined, now: Date): Date[] {
+  const created = parseInstant(createdAt);
+  if (!created) return [...days];
+  const first = dayStart(created).getTime();
+  const today = dayStart(now).getTime();
+  return days.filter((day) => {
+    const t = dayStart(day).getTime();
+    return t > first || (t === first && first < today);
+  });
+}
+
 export function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

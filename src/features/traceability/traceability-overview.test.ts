@@ -1,4 +1,4 @@
-import type { CorrectiveAction } from '../controls/corrective-action-service';
+import type { ExpiredLot } from '../reception/reception-service';
 import {
   activeReceptionsDetail,
   closedReceptions,
@@ -6,6 +6,7 @@ import {
   expiredHeaderLabel,
   expiredLotLine,
   expiredLotsToTreat,
+  expiredToTreatCount,
   historyCardTitle,
   loadTraceabilityOverview,
   nonCompliantCount,
@@ -16,15 +17,14 @@ import {
 import { productCountLabel } from './traceability-format';
 import { lot, reception } from './traceability-test-kit';
 
-const action = (id: string, resolved: boolean) => ({ id, resolved_at: resolved ? '2025-03-05T10:00:00Z' : null }) as CorrectiveAction;
+const expired = (id: string, openActionId: string | null = null): ExpiredLot => ({ ...lot({ id }), open_action_id: openActionId });
 
 function repo(over: Partial<TraceabilityOverviewRepository> = {}): TraceabilityOverviewRepository {
   return {
     fetchReceptions: jest.fn(async () => []),
     getTodayStats: jest.fn(async () => ({ total: 3, expiring_soon: 1, expired: 2 })),
     getActiveReceptions: jest.fn(async () => []),
-    fetchExpiredProducts: jest.fn(async () => []),
-    fetchCorrectiveActionsForSource: jest.fn(async () => []),
+    fetchLotFigures: jest.fn(async () => ({ stats: { total: 3, expiring_soon: 1, expired: 2 }, expired: [] })),
     ...over,
   };
 }
@@ -96,31 +96,37 @@ describe('loadTraceabilityOverview', () => {
     expect(closedReceptions(o.receptions)).toHaveLength(6);
   });
 
-  it('reads the newest action of each expired lot, all at once; a failed action read leaves the lot without entry', async () => {
-    const lots = [lot({ id: 'a' }), lot({ id: 'b' }), lot({ id: 'c' }), lot({ id: 'd' })];
+  it('expired mode: three reads at once, the counts coming with the lots; an open action marks its lot', async () => {
     let running = 0;
     let peak = 0;
-    const actions: Record<string, CorrectiveAction[]> = {
-      a: [action('a2', true), action('a1', false)],
-      b: [action('b2', false), action('b1', true)],
-      c: [],
+    const slow = <T,>(value: T) => async () => {
+      running += 1;
+      peak = Math.max(peak, running);
+      await new Promise((res) => setTimeout(res, 5));
+      running -= 1;
+      return value;
     };
     const r = repo({
-      fetchExpiredProducts: async () => lots,
-      fetchCorrectiveActionsForSource: async (_e, table, id) => {
-        expect(table).toBe('traceability_records');
-        running += 1;
-        peak = Math.max(peak, running);
-        await new Promise((res) => setTimeout(res, 5));
-        running -= 1;
-        if (id === 'd') throw new Error('réseau');
-        return actions[id];
-      },
+      fetchReceptions: jest.fn(slow([reception()])),
+      getActiveReceptions: jest.fn(slow([])),
+      fetchLotFigures: jest.fn(slow({ stats: { total: 9, expiring_soon: 0, expired: 250 }, expired: [expired('b', 'ca-b'), expired('c')] })),
     });
     const o = await loadTraceabilityOverview('est-1', true, r);
-    expect(peak).toBe(4);
-    expect(o.expiredActionsMap).toEqual({ a: { id: 'a2', resolved: true }, b: { id: 'b2', resolved: false } });
-    expect(expiredLotsToTreat(o).map((l) => l.id)).toEqual(['b', 'c', 'd']);
+    expect(peak).toBe(3);
+    expect(r.getTodayStats).not.toHaveBeenCalled();
+    expect(o.stats).toEqual({ total: 9, expiring_soon: 0, expired: 250 });
+    expect(o.expiredActionsMap).toEqual({ b: { id: 'ca-b', resolved: false } });
+    expect(expiredLotsToTreat(o).map((l) => l.id)).toEqual(['b', 'c']);
+    // the header counts every lot to treat, not only the listed ones
+    expect(expiredToTreatCount(o, 2)).toBe(250);
+    expect(expiredToTreatCount({ stats: emptyTraceabilityStats }, 2)).toBe(2);
+  });
+
+  it('outside expired mode the lot figures are not read', async () => {
+    const r = repo();
+    const o = await loadTraceabilityOverview('est-1', false, r);
+    expect(r.fetchLotFigures).not.toHaveBeenCalled();
+    expect(o.stats).toEqual({ total: 3, expiring_soon: 1, expired: 2 });
   });
 
   it('every newest action resolved: nothing left to treat', () => {
@@ -131,7 +137,7 @@ describe('loadTraceabilityOverview', () => {
   it.each<[string, boolean, Partial<TraceabilityOverviewRepository>]>([
     ['receptions', false, { fetchReceptions: async () => Promise.reject(new Error('hors ligne')) }],
     ['open receptions', false, { getActiveReceptions: async () => Promise.reject(new Error('hors ligne')) }],
-    ['expired lots', true, { fetchExpiredProducts: async () => Promise.reject(new Error('hors ligne')) }],
+    ['expired lots', true, { fetchLotFigures: async () => Promise.reject(new Error('hors ligne')) }],
   ])('a failed read of the %s is raised, not shown as an empty week', async (_, expired, over) => {
     await expect(loadTraceabilityOverview('est-1', expired, repo(over))).rejects.toThrow('hors ligne');
   });

@@ -1,11 +1,11 @@
 // The traceability home's data: the latest receptions, the open ones, the lot counts and,
 // in expired mode, the expired lots with the state of their newest corrective action.
-import { fetchCorrectiveActionsForSource, type CorrectiveAction } from '../controls/corrective-action-service';
 import {
-  fetchExpiredProducts,
+  fetchLotFigures,
   fetchReceptions,
   getActiveReceptions,
   getTodayStats,
+  type LotFigures,
   type ReceptionRecord,
   type TraceabilityRecord,
   type TraceabilityTodayStats,
@@ -38,22 +38,21 @@ export type TraceabilityOverviewRepository = {
   fetchReceptions(establishmentId: string, limit: number): Promise<ReceptionRecord[]>;
   getTodayStats(establishmentId: string): Promise<TraceabilityTodayStats>;
   getActiveReceptions(establishmentId: string): Promise<ReceptionRecord[]>;
-  fetchExpiredProducts(establishmentId: string): Promise<TraceabilityRecord[]>;
-  fetchCorrectiveActionsForSource(establishmentId: string, sourceTable: string, sourceId: string): Promise<CorrectiveAction[]>;
+  /** The lot counts with the expired lots still to treat (bounded) and the open action of each, in one read. */
+  fetchLotFigures(establishmentId: string): Promise<LotFigures>;
 };
 
 export const traceabilityOverviewRepository: TraceabilityOverviewRepository = {
   fetchReceptions: (id, limit) => fetchReceptions(id, limit),
   getTodayStats: (id) => getTodayStats(id),
   getActiveReceptions: (id) => getActiveReceptions(id),
-  fetchExpiredProducts: (id) => fetchExpiredProducts(id),
-  fetchCorrectiveActionsForSource: (id, table, sourceId) => fetchCorrectiveActionsForSource(id, table, sourceId),
+  fetchLotFigures: (id) => fetchLotFigures(id),
 };
 
 /**
- * The home's overview for the establishment the caller holds. A failed reception or
- * expired-lot read is raised, so the screen never draws an empty week as if it were true;
- * a failed count gives zeros and a failed action read leaves its lot without entry.
+ * The home's overview for the establishment the caller holds, in three reads at once whatever the
+ * history holds. A failed reception or expired-lot read is raised, so the screen never draws an
+ * empty week as if it were true; outside expired mode a failed count gives zeros.
  */
 export async function loadTraceabilityOverview(
   establishmentId: string | null | undefined,
@@ -61,25 +60,26 @@ export async function loadTraceabilityOverview(
   repository: TraceabilityOverviewRepository = traceabilityOverviewRepository,
 ): Promise<TraceabilityOverview> {
   if (!establishmentId) return emptyTraceabilityOverview;
-  const [receptions, stats, activeReceptions] = await Promise.all([
+  // In expired mode the counts come with the expired lots, from the same read.
+  const [receptions, figures, activeReceptions] = await Promise.all([
     repository.fetchReceptions(establishmentId, HOME_RECEPTION_LIMIT),
-    repository.getTodayStats(establishmentId).catch(() => emptyTraceabilityStats),
+    expiredMode
+      ? repository.fetchLotFigures(establishmentId)
+      : repository
+          .getTodayStats(establishmentId)
+          .catch(() => emptyTraceabilityStats)
+          .then((stats): LotFigures => ({ stats, expired: [] })),
     repository.getActiveReceptions(establishmentId),
   ]);
   // A voided reception cannot be opened: it is neither listed nor counted.
   const live = receptions.filter((r) => !r.voided_at);
-  const base = { receptions: live, activeReceptions: activeReceptions.filter((r) => !r.voided_at), stats };
+  const base = { receptions: live, activeReceptions: activeReceptions.filter((r) => !r.voided_at), stats: figures.stats };
   if (!expiredMode) return { ...base, expiredProducts: [], expiredActionsMap: {} };
-  const expiredProducts = await repository.fetchExpiredProducts(establishmentId);
   const expiredActionsMap: Record<string, ExpiredActionState> = {};
-  await Promise.all(
-    expiredProducts.map(async (lot) => {
-      const actions = await repository.fetchCorrectiveActionsForSource(establishmentId, 'traceability_records', lot.id).catch(() => []);
-      const newest = actions[0];
-      if (newest) expiredActionsMap[lot.id] = { id: newest.id, resolved: !!newest.resolved_at };
-    }),
-  );
-  return { ...base, expiredProducts, expiredActionsMap };
+  for (const lot of figures.expired) {
+    if (lot.open_action_id) expiredActionsMap[lot.id] = { id: lot.open_action_id, resolved: false };
+  }
+  return { ...base, expiredProducts: figures.expired, expiredActionsMap };
 }
 
 export const inProgressReceptions = (receptions: readonly ReceptionRecord[]) => receptions.filter((r) => r.status === 'in_progress');
@@ -98,6 +98,9 @@ export function receptionBadge(r: Pick<ReceptionRecord, 'status' | 'is_compliant
 export function expiredLotsToTreat(overview: Pick<TraceabilityOverview, 'expiredProducts' | 'expiredActionsMap'>): TraceabilityRecord[] {
   return overview.expiredProducts.filter((lot) => !overview.expiredActionsMap[lot.id]?.resolved);
 }
+
+/** How many expired lots are to treat: the exact count, which the bounded list may not reach. */
+export const expiredToTreatCount = (overview: Pick<TraceabilityOverview, 'stats'>, listed: number) => Math.max(overview.stats.expired, listed);
 
 /** "1 produit périmé", "3 produits périmés". */
 export const expiredHeaderLabel = (count: number) => (count > 1 ? `${count} produits périmés` : `${count} produit périmé`);

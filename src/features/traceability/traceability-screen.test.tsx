@@ -15,8 +15,7 @@ function repo(over: Partial<TraceabilityOverviewRepository> = {}): TraceabilityO
     fetchReceptions: jest.fn(async () => []),
     getTodayStats: jest.fn(async () => ({ total: 0, expiring_soon: 0, expired: 0 })),
     getActiveReceptions: jest.fn(async () => []),
-    fetchExpiredProducts: jest.fn(async () => []),
-    fetchCorrectiveActionsForSource: jest.fn(async () => []),
+    fetchLotFigures: jest.fn(async () => ({ stats: { total: 0, expiring_soon: 0, expired: 0 }, expired: [] })),
     ...over,
   };
 }
@@ -68,7 +67,7 @@ describe('traceability home', () => {
   it.each<[string, string, Partial<TraceabilityOverviewRepository>]>([
     ['receptions', '/traceability', { fetchReceptions: jest.fn().mockRejectedValueOnce(new Error('réseau')).mockResolvedValue([]) }],
     ['open receptions', '/traceability', { getActiveReceptions: jest.fn().mockRejectedValueOnce(new Error('réseau')).mockResolvedValue([]) }],
-    ['expired lots', '/traceability?filter=expired', { fetchExpiredProducts: jest.fn().mockRejectedValueOnce(new Error('réseau')).mockResolvedValue([]) }],
+    ['expired lots', '/traceability?filter=expired', { fetchLotFigures: jest.fn().mockRejectedValueOnce(new Error('réseau')).mockResolvedValue({ stats: { total: 0, expiring_soon: 0, expired: 0 }, expired: [] }) }],
   ])('a failed read of the %s shows the card with the action cards; "Réessayer" loads again', async (_, url, over) => {
     mount(url, repo(over));
     expect(await screen.findByText('Données indisponibles')).toBeTruthy();
@@ -83,13 +82,15 @@ describe('traceability home', () => {
   });
 
   it('expired mode: an untreated lot leads to a new action for it, an open action to the list', async () => {
-    const lots = [lot({ id: 'l1', name: 'Crème', expiry_date: '2025-03-01' }), lot({ id: 'l2', name: 'Beurre', expiry_date: '2025-03-02' })];
+    const lots = [
+      { ...lot({ id: 'l1', name: 'Crème', expiry_date: '2025-03-01' }), open_action_id: null },
+      { ...lot({ id: 'l2', name: 'Beurre', expiry_date: '2025-03-02' }), open_action_id: 'ca' },
+    ];
     mount(
       '/traceability',
       repo({
         getTodayStats: async () => ({ total: 2, expiring_soon: 0, expired: 2 }),
-        fetchExpiredProducts: async () => lots,
-        fetchCorrectiveActionsForSource: async (_e, _t, id) => (id === 'l2' ? [{ id: 'ca', resolved_at: null } as never] : []),
+        fetchLotFigures: async () => ({ stats: { total: 2, expiring_soon: 0, expired: 2 }, expired: lots }),
       }),
     );
     // 0 expiring, 2 expired: the DLC card shows, and "Expirés" switches the mode on

@@ -30,6 +30,7 @@ import {
   expiredHeaderLabel,
   expiredLotLine,
   expiredLotsToTreat,
+  expiredToTreatCount,
   historyCardTitle,
   inProgressReceptions,
   nonCompliantCount,
@@ -100,7 +101,12 @@ export function TraceabilityScreen({ repository }: TraceabilityScreenProps) {
             <>
               {hint.visible ? <InfoBanner text="Enregistrez vos lots pour la traçabilité sanitaire." /> : null}
               {toTreat.length > 0 ? (
-                <ExpiredSection lots={toTreat} actions={state.expiredActionsMap} onOpen={(path) => router.push(path as never)} />
+                <ExpiredSection
+                  lots={toTreat}
+                  count={expiredToTreatCount(state, toTreat.length)}
+                  actions={state.expiredActionsMap}
+                  onOpen={(path) => router.push(path as never)}
+                />
               ) : null}
               <Card padding={Spacing.lg}>
                 <Text style={styles.eyebrow}>{`Semaine ${traceabilityWeekNumber()}`.toUpperCase()}</Text>
@@ -157,10 +163,13 @@ export function TraceabilityScreen({ repository }: TraceabilityScreenProps) {
 
 function ExpiredSection({
   lots,
+  count,
   actions,
   onOpen,
 }: {
   lots: TraceabilityRecord[];
+  /** Every lot to treat, also those past the listed ones. */
+  count: number;
   actions: Record<string, ExpiredActionState>;
   onOpen: (path: string | { pathname: string; params: Record<string, string> }) => void;
 }) {
@@ -168,7 +177,7 @@ function ExpiredSection({
     <View style={styles.expired}>
       <View style={styles.expiredHead}>
         <TriangleAlert size={IconBaseSize.lg} color={Colors.danger} />
-        <Text style={styles.expiredTitle}>{expiredHeaderLabel(lots.length)}</Text>
+        <Text style={styles.expiredTitle}>{expiredHeaderLabel(count)}</Text>
       </View>
       {lots.map((lot) => {
         const pending = actions[lot.id] && !actions[lot.id].resolved;

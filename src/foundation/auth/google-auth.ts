@@ -1,10 +1,11 @@
 import { supabase } from '../supabase';
-import { completePendingBrowserSession, openAuthSession } from '../../platform/browser-session';
+import { authReturnUrl, completePendingBrowserSession, openAuthSession } from '../../platform/browser-session';
 import { getNativeAuthRedirectUrl } from './auth-service';
 
 completePendingBrowserSession();
 
-const REDIRECT_URL = getNativeAuthRedirectUrl();
+// Phones come back through the app's link; the web build through its own "/auth" page.
+const REDIRECT_URL = authReturnUrl(getNativeAuthRedirectUrl(), '/auth');
 const POLL_STEP_MS = 300;
 const POLL_LIMIT_MS = 5000;
 
@@ -67,8 +68,18 @@ export async function signInWithGoogle(): Promise<{ error: unknown; sessionEstab
     if (!data?.url) return { error: new Error("URL d'authentification Google non reçue"), sessionEstablished: false };
 
     const result = await openAuthSession(data.url, REDIRECT_URL);
+    if (result.type === 'refused') {
+      console.warn('[GoogleAuth] refused:', result.message);
+      return { error: new Error(result.message || 'Connexion Google refusée'), sessionEstablished: false };
+    }
     if (result.type === 'success' && result.url && (await exchangeFromUrl(result.url)) === 'session_ok') {
       return { error: null, sessionEstablished: true };
+    }
+    if (result.type === 'closed') {
+      // A browser tab closed before coming back: unless its own page made the session, it was given up.
+      const { data: current } = await supabase.auth.getSession();
+      if (current.session?.user) return { error: null, sessionEstablished: true };
+      return { error: new Error('Connexion Google annulée'), sessionEstablished: false };
     }
     return { error: null, sessionEstablished: await pollForSession() };
   } catch (error) {

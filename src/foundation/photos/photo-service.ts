@@ -231,6 +231,12 @@ const writeQueue = (items: PhotoUploadQueueItem[]) => kvStore.setItem(PHOTO_QUEU
 const queueItemId = (recordId: string, field: string, arrayIndex: number | undefined, storagePath: string) =>
   [recordId, field, arrayIndex === undefined ? 'single' : String(arrayIndex), storagePath].join(':');
 
+/** Uploads a photo and deletes its copy in the pending folder; raises the upload's failure. */
+export async function sendPhoto(localUri: string, storagePath: string): Promise<void> {
+  await uploadPhoto(localUri, storagePath);
+  await deleteIfPending(localUri);
+}
+
 /** Uploads a photo, or keeps a copy and queues it when the upload fails. */
 export async function uploadOrQueue(
   localUri: string,
@@ -243,12 +249,28 @@ export async function uploadOrQueue(
   if (!isAllowedPhotoTarget(table, field)) throw new Error(`Unauthorized table/field: ${table}.${field}`);
   assertPathSegment(recordId);
   try {
-    await uploadPhoto(localUri, storagePath);
-    await deleteIfPending(localUri);
+    await sendPhoto(localUri, storagePath);
     return { url: storagePath, uploaded: true, localUri };
   } catch (uploadError) {
     console.warn('[photoService] Upload failed, queueing:', uploadError);
   }
+  return queuePhotoUpload(localUri, storagePath, table, recordId, field, options);
+}
+
+/**
+ * Keeps a copy of a photo that could not be uploaded and queues it: the queue uploads it to the
+ * storage path and writes that path into the record's field. Never raises for the queue itself.
+ */
+export async function queuePhotoUpload(
+  localUri: string,
+  storagePath: string,
+  table: string,
+  recordId: string,
+  field: string,
+  options: { arrayIndex?: number } = {},
+): Promise<PhotoUploadResult> {
+  if (!isAllowedPhotoTarget(table, field)) throw new Error(`Unauthorized table/field: ${table}.${field}`);
+  assertPathSegment(recordId);
   try {
     const copy = inPendingFolder(localUri) ? localUri : await persistCapturedPhoto(localUri);
     const queuedBy = await getSignedInUserId();

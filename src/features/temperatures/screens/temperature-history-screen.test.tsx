@@ -4,7 +4,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Alert, Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { scriptedTeam } from '../../../operators/test-support';
-import type { CorrectiveAction } from '../../controls/corrective-action-service';
+import type { LatestCorrectiveAction } from '../../controls/corrective-action-service';
 import type { SyncedReading } from '../temperature-service';
 import { EST, makeHarness } from './screens-test-kit';
 import { TemperatureHistoryScreen } from './temperature-history-screen';
@@ -39,11 +39,11 @@ const reading = (id: string, status: SyncedReading['status'], temperature = 3, n
   synced: true,
 });
 
-const action = (id: string, resolved: boolean): CorrectiveAction =>
-  ({ id, resolved_at: resolved ? '2025-03-04T10:00:00.000Z' : null, recorded_at: '2025-03-04T09:00:00.000Z' }) as CorrectiveAction;
+const action = (id: string, resolved: boolean): LatestCorrectiveAction => ({ id, resolved });
 
-function repo(rows: SyncedReading[], actions: Record<string, CorrectiveAction[] | Error> = {}) {
-  const calls = { readings: [] as unknown[], lookups: [] as string[] };
+/** `actions`: the newest action of each reading that has one, as the backend answers; an error fails the read. */
+function repo(rows: SyncedReading[], actions: Record<string, LatestCorrectiveAction> | Error = {}) {
+  const calls = { readings: [] as unknown[], lookups: [] as string[][] };
   const repository: TemperatureHistoryRepository = {
     fetchEstablishment: async () => EST,
     fetchReadings: jest.fn(async (_est, filters) => {
@@ -51,11 +51,11 @@ function repo(rows: SyncedReading[], actions: Record<string, CorrectiveAction[] 
       return filters?.status ? rows.filter((r) => r.status === filters.status) : rows;
     }),
     voidReading: jest.fn(async () => undefined),
-    fetchCorrectiveActionsForSource: async (_est, _table, id) => {
-      calls.lookups.push(id);
-      const found = actions[id];
-      if (found instanceof Error) throw found;
-      return found ?? [];
+    fetchLatestCorrectiveActions: async (_est, table, ids) => {
+      expect(table).toBe('temperature_readings');
+      calls.lookups.push([...ids]);
+      if (actions instanceof Error) throw actions;
+      return Object.fromEntries(ids.filter((id) => actions[id]).map((id) => [id, actions[id]]));
     },
   };
   return { repository, calls };
@@ -96,15 +96,19 @@ describe('history filters and load', () => {
     expect(statusForTemperatureHistoryFilter(filter)).toBe(status);
   });
 
-  it('links each deviation to its newest action; conforme readings are not looked up; a failed lookup links nothing', async () => {
-    const { repository, calls } = repo(
-      [reading('ok', 'conforme'), reading('a', 'alerte', 6), reading('d', 'danger', 12), reading('x', 'alerte', 7)],
-      { a: [action('ca-2', true), action('ca-1', false)], d: [], x: new Error('réseau') },
-    );
+  it('links the deviations in one lookup; conforme and voided readings are not looked up; a failed lookup links nothing', async () => {
+    const rows = [reading('ok', 'conforme'), reading('a', 'alerte', 6), reading('d', 'danger', 12), { ...reading('v', 'danger', 9), voided_at: '2025-03-04T09:00:00.000Z' }, reading('x', 'alerte', 7)];
+    const { repository, calls } = repo(rows, { a: action('ca-2', true), x: action('ca-3', false) });
     const result = await loadTemperatureHistory('owner-1', 'Tous', repository);
     expect(calls.readings).toEqual([undefined]);
-    expect(calls.lookups.sort()).toEqual(['a', 'd', 'x']);
-    expect(result.correctiveActionsMap).toEqual({ a: { id: 'ca-2', resolved: true } });
+    expect(calls.lookups).toEqual([['a', 'd', 'x']]);
+    expect(result.correctiveActionsMap).toEqual({ a: { id: 'ca-2', resolved: true }, x: { id: 'ca-3', resolved: false } });
+
+    const failing = repo(rows, new Error('réseau'));
+    expect(await loadTemperatureHistory('owner-1', 'Tous', failing.repository)).toMatchObject({ readings: rows, correctiveActionsMap: {} });
+    const calm = repo([reading('ok', 'conforme')]);
+    await loadTemperatureHistory('owner-1', 'Tous', calm.repository);
+    expect(calm.calls.lookups).toEqual([]);
   });
 
   it('shows only the latest load when loads overlap', async () => {
@@ -195,7 +199,7 @@ describe('TemperatureHistoryScreen', () => {
 
   it('controls per row: none for a conforme reading, a minor corrective action from an alert, the list for a linked one', async () => {
     const { repository } = repo([reading('a', 'alerte', 6.5, 'Vitrine'), reading('d', 'danger', 12), reading('ok', 'conforme')], {
-      d: [action('ca-1', false)],
+      d: action('ca-1', false),
     });
     const app = mount(repository);
     await screen.findByText('Vitrine');

@@ -1,7 +1,7 @@
 // Screen logic of the reading history: the latest readings by status filter, the corrective
 // action of each deviation, and the void of a reading with a reason.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchCorrectiveActionsForSource, type CorrectiveAction } from '../../controls/corrective-action-service';
+import { fetchLatestCorrectiveActions, type LatestCorrectiveAction } from '../../controls/corrective-action-service';
 import { fetchEstablishment } from '../../../operators/establishment-service';
 import { Colors } from '../../../foundation/theme/theme-tokens';
 import { fetchReadings, voidReading, type ReadingFilters, type SyncedReading } from '../temperature-service';
@@ -44,14 +44,15 @@ export type TemperatureHistoryRepository = {
   fetchEstablishment: (userId: string) => Promise<{ id: string } | null>;
   fetchReadings: (establishmentId: string, filters: ReadingFilters | undefined, limit: number) => Promise<SyncedReading[]>;
   voidReading: (readingId: string, reason: string, voidedBy: string) => Promise<void>;
-  fetchCorrectiveActionsForSource: (establishmentId: string, sourceTable: string, sourceId: string) => Promise<CorrectiveAction[]>;
+  /** The newest live action of each listed reading, in one read. */
+  fetchLatestCorrectiveActions: (establishmentId: string, sourceTable: string, sourceIds: string[]) => Promise<Record<string, LatestCorrectiveAction>>;
 };
 
 export const temperatureHistoryRepo: TemperatureHistoryRepository = {
   fetchEstablishment: (userId) => fetchEstablishment(userId),
   fetchReadings: (establishmentId, filters, limit) => fetchReadings(establishmentId, filters, limit),
   voidReading: (id, reason, voidedBy) => voidReading(id, reason, voidedBy),
-  fetchCorrectiveActionsForSource: (establishmentId, table, id) => fetchCorrectiveActionsForSource(establishmentId, table, id),
+  fetchLatestCorrectiveActions: (establishmentId, table, ids) => fetchLatestCorrectiveActions(establishmentId, table, ids),
 };
 
 export async function loadTemperatureHistory(
@@ -64,21 +65,15 @@ export async function loadTemperatureHistory(
   if (!establishmentId) return { readings: [], correctiveActionsMap: {} };
   const status = statusForTemperatureHistoryFilter(filter);
   const readings = await repository.fetchReadings(establishmentId, status ? { status } : undefined, HISTORY_LIMIT);
-  const map: CorrectiveActionsMap = {};
-  await Promise.all(
-    readings
-      .filter((r) => r.status !== 'conforme' && !r.voided_at)
-      .map(async (r) => {
-        let actions: CorrectiveAction[] = [];
-        try {
-          actions = await repository.fetchCorrectiveActionsForSource(establishmentId, 'temperature_readings', r.id);
-        } catch {
-          // a failed lookup only leaves the reading without a link
-        }
-        const first = actions[0];
-        if (first) map[r.id] = { id: first.id, resolved: !!first.resolved_at };
-      }),
-  );
+  const deviations = readings.filter((r) => r.status !== 'conforme' && !r.voided_at).map((r) => r.id);
+  let map: CorrectiveActionsMap = {};
+  if (deviations.length > 0) {
+    try {
+      map = await repository.fetchLatestCorrectiveActions(establishmentId, 'temperature_readings', deviations);
+    } catch {
+      // a failed lookup only leaves the readings without a link
+    }
+  }
   return { readings, correctiveActionsMap: map };
 }
 

@@ -46,6 +46,13 @@ function mount(states: EquipmentControlState[], url = '/temperatures', options: 
   return { app, repo, network };
 }
 
+/** The list read fails, as offline before any read of the day. */
+function mountFailing() {
+  const mounted = mount([]);
+  mounted.repo.data.failList = new TypeError('Network request failed');
+  return mounted;
+}
+
 const fridge = (over = {}) => controlState('c1', 'froide', { name: 'Frigo cuisine', ...over });
 const allDone = () => [
   fridge({ morning: doneSlot('morning', 3), afternoon: doneSlot('afternoon', 2) }),
@@ -94,6 +101,15 @@ describe('TemperaturesScreen', () => {
     expect(screen.getByText(pendingPillLabel(2 - slots.length))).toBeTruthy();
     if (label) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.queryByText(/^\d+ écarts?$/)).toBe(label ? screen.getByText(label) : null);
+  });
+
+  it('a list that could not be read shows the error card and no figure for what is to do, neither while loading', async () => {
+    const { repo } = mountFailing();
+    expect(screen.getByText('— à faire')).toBeTruthy();
+    expect(await screen.findByText('Températures indisponibles')).toBeTruthy();
+    expect(screen.getByText('— à faire')).toBeTruthy();
+    expect(screen.queryByText(/^\d+ à faire$/)).toBeNull();
+    expect(repo.data.loads).toBeGreaterThan(0);
   });
 
   it('draws the deviation pill, the recurrent badge from 2 deviations on, and one box per hot slot', async () => {

@@ -39,7 +39,8 @@ export function temperaturesSubtitle(now: Date = new Date()): string {
   return `${DATE_FORMAT.format(now)} · Froid 2×/j · Chaud à la demande`;
 }
 
-export const pendingPillLabel = (pending: number) => `${pending} à faire`;
+/** Null: the day's list is not read (loading, or its load failed), so no figure stands for it. */
+export const pendingPillLabel = (pending: number | null) => `${pending === null ? '—' : pending} à faire`;
 export const deviationPillLabel = (alerts: number) => `${alerts} écart${alerts >= 2 ? 's' : ''}`;
 
 export type TemperaturesScreenProps = {
@@ -105,15 +106,16 @@ export function TemperaturesScreen({ repository, deps }: TemperaturesScreenProps
   );
 
   const { pending, alerts } = viewModel.counters;
-  const showList = !logic.loading && !(logic.error && !logic.hasData) && states.length > 0;
+  const unread = logic.loading || (!!logic.error && !logic.hasData);
+  const showList = !unread && states.length > 0;
 
   const header = (
     <View style={styles.header}>
       {hint.visible ? <InfoBanner text="Un relevé préparé, une validation : la preuve est immédiatement disponible." /> : null}
       {logic.error && logic.hasData ? <InfoBanner text="Données affichées depuis la dernière synchronisation." /> : null}
       <View style={styles.pills}>
-        <StatusPill label={pendingPillLabel(pending)} tone={pending > 0 ? 'neutral' : 'success'} />
-        {alerts > 0 ? <StatusPill label={deviationPillLabel(alerts)} tone="critical" /> : null}
+        <StatusPill label={pendingPillLabel(unread ? null : pending)} tone={unread || pending > 0 ? 'neutral' : 'success'} />
+        {alerts > 0 && !unread ? <StatusPill label={deviationPillLabel(alerts)} tone="critical" /> : null}
       </View>
       <FilterPills options={[...TEMPERATURE_FILTERS]} active={filter} onChange={(o) => setFilter(o as TemperatureFilter)} />
     </View>

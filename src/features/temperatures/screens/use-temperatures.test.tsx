@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, AppState } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { scriptedTeam, teamRow, OFFLINE } from '../../../operators/test-support';
+import { useOperator, type OperatorContextValue } from '../../../operators/operator-provider';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../../platform/secure-store';
 import type { DataCacheApi } from '../../../foundation/data-cache';
 import { emptyTodayDashboard, type TodayDashboard } from '../../today/today-dashboard';
@@ -54,12 +55,21 @@ async function setup({ online = true, team = { requirePin: false, rows: [] }, se
   const { Harness, network } = makeHarness({ services, seed });
   const cancelReminder = jest.fn(async () => undefined);
   const allDeps: TemperaturesDeps = { fetchEstablishment: async () => EST, cancelReminder, readQueuedReadings: async () => [], ...deps };
-  const hook = renderHook(() => useTemperatures(repo.repository, allDeps), { wrapper: Harness });
+  const operator = { current: null as OperatorContextValue | null };
+  const hook = renderHook(
+    () => {
+      operator.current = useOperator();
+      return useTemperatures(repo.repository, allDeps);
+    },
+    { wrapper: Harness },
+  );
   if (!online) act(() => network.emit(OFFLINE));
   await waitFor(() => expect(hook.result.current.loading).toBe(false));
   await waitFor(() => expect(hook.result.current.operatorReady).toBe(true));
   await waitFor(() => expect(hook.result.current.isOnline).toBe(online));
-  return { ...hook, repo, cancelReminder, network };
+  /** Leaves the device without operator (it starts with the manager where PINs are required). */
+  const clearOperator = () => act(() => operator.current!.clearOperator());
+  return { ...hook, repo, cancelReminder, network, clearOperator };
 }
 
 /** Opens the fridge's morning slot with a value and presses save. */
@@ -78,6 +88,7 @@ const pinTeam = { requirePin: true, rows: [teamRow('m-1', 'Léa', '1234'), teamR
 describe('the save road', () => {
   it('a PIN required: the picker asks, and an online employee with the right PIN goes to the web service', async () => {
     const h = await setup({ team: pinTeam });
+    h.clearOperator();
     await waitFor(() => expect(h.result.current.proofActorLabel).toBe('Opérateur à choisir'));
     await record(h, 3);
     expect(h.result.current.showMemberPicker).toBe(true);
@@ -94,6 +105,7 @@ describe('the save road', () => {
 
   it('a wrong PIN changes nothing: no save, the list and caches as they were, the sheet open', async () => {
     const h = await setup({ team: pinTeam, seed: (c) => c.set(TODAY_KEY, todaySnapshot()) });
+    h.clearOperator();
     await waitFor(() => expect(h.result.current.proofActorLabel).toBe('Opérateur à choisir'));
     const listBefore = testCache().get(LIST_KEY);
     await record(h, 9);
