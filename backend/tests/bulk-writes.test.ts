@@ -113,13 +113,16 @@ describe('insert_entries', () => {
     expect((await service.from('audit_logs').select('id', { count: 'exact', head: true })).error).toBeNull();
   });
 
-  it('keeps the events log_audit would keep: none naming another establishment, none without action', async () => {
+  it.each([
+    ['naming another establishment', (est: string) => ({ ...created(randomUUID(), est) })],
+    ['without action', () => ({ ...created(randomUUID()), action: ' ' })],
+    ['naming a word as its establishment', () => created(randomUUID(), 'pas-un-uuid')],
+  ])('refuses the whole call for an event log_audit would refuse (%s): no row, no event', async (_label, bad) => {
     const row = reading(a);
-    const other = randomUUID();
-    const events = [created(row.id, a.estId), created(other, b.estId), { ...created(randomUUID()), action: ' ' }, created(randomUUID(), 'pas-un-uuid')];
-    expect((await insertEntries(a, 'temperature_readings', [row], events)).error).toBeNull();
-    const kept = await eventsOf(events.map((e) => e.entity_id));
-    expect(kept).toEqual([{ user_id: a.userId, action: 'create', entity_id: row.id, establishment_id: a.estId }]);
+    const events = [created(row.id, a.estId), bad(b.estId)];
+    expect((await insertEntries(a, 'temperature_readings', [row], events)).error).not.toBeNull();
+    expect(await rowsWithIds('temperature_readings', [row.id])).toEqual([]);
+    expect(await eventsOf(events.map((e) => e.entity_id))).toEqual([]);
   });
 
   it('is refused to an anonymous caller', async () => {

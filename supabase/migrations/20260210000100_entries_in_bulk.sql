@@ -1,46 +1,10 @@
 -- Entries that waited on a device go to the backend in bulk: the rows of one table, each with
 -- the id made for it on the device, and their audit events, in one call and one transaction.
 -- A row whose id is already stored is left as it is (its first reply was lost), so a replay
--- never writes an entry twice; a row the caller may not write, or a column the table does not
--- have, refuses the whole call, and the app then sends that chunk one entry at a time.
-
--- The bulk form of log_audit, with its checks. An event without action or entity type, or
--- naming an establishment that is not the caller's, is left out instead of failing the write
--- it belongs to (log_audit refuses it, and the app drops that refusal). A creation event
--- already kept is not written twice.
-create function public.append_audit_events(p_events json)
-returns void
-language plpgsql
-security invoker
-set search_path = ''
-as $$
-declare
-  v_user uuid := (select auth.uid());
-begin
-  if v_user is null then
-    raise exception 'Authentification requise' using errcode = '42501';
-  end if;
-  if json_typeof(p_events) is distinct from 'array' then
-    raise exception 'Les événements sont une liste' using errcode = '22023';
-  end if;
-
-  insert into public.audit_logs (user_id, action, entity_type, entity_id, entity_name, establishment_id, details)
-  select v_user, e.action, e.entity_type, e.entity_id, e.entity_name, own.id,
-         coalesce(nullif(e.details, 'null'::jsonb), '{}'::jsonb)
-    from json_to_recordset(p_events)
-         as e(action text, entity_type text, entity_id text, entity_name text, establishment_id text, details jsonb)
-    left join public.establishments own
-      on own.owner_user_id = v_user
-     and own.id::text = lower(btrim(e.establishment_id))
-   where coalesce(btrim(e.action), '') <> ''
-     and coalesce(btrim(e.entity_type), '') <> ''
-     and (coalesce(btrim(e.establishment_id), '') = '' or own.id is not null)
-  on conflict do nothing;
-end;
-$$;
-
-revoke all on function public.append_audit_events(json) from public, anon;
-grant execute on function public.append_audit_events(json) to authenticated, service_role;
+-- never writes an entry twice; a row the caller may not write, a column the table does not
+-- have or an event log_audit would refuse refuses the whole call, and the app then sends that
+-- chunk one entry at a time. The events go through log_audit_events, the bulk form of
+-- log_audit (defined with the delivery's lots).
 
 -- Every row names the columns given, the id among them (a row's other columns keep their
 -- defaults); answers the ids inserted by this call, the other rows were already stored.
@@ -121,7 +85,7 @@ begin
       from json_array_elements(v_events) with ordinality as e(value, n);
   end if;
 
-  perform public.append_audit_events(v_events);
+  perform public.log_audit_events(v_events::jsonb);
   return v_ids;
 end;
 $$;

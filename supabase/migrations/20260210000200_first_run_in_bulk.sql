@@ -31,9 +31,9 @@ begin
   )
   select coalesce(array_agg(id), '{}') into v_ids from voided;
 
-  perform public.append_audit_events(coalesce(
-    (select json_agg(ev.value) from json_array_elements(p_events) as ev(value) where ev.value ->> 'entity_id' = any(v_ids::text[])),
-    '[]'::json
+  perform public.log_audit_events(coalesce(
+    (select jsonb_agg(ev.value) from json_array_elements(p_events) as ev(value) where ev.value ->> 'entity_id' = any(v_ids::text[])),
+    '[]'::jsonb
   ));
   return v_ids;
 end;
@@ -76,7 +76,7 @@ begin
   )
   select coalesce(array_agg(id), '{}') into v_ids from added;
 
-  perform public.append_audit_events(coalesce(p_events, '[]'::json));
+  perform public.log_audit_events(coalesce(p_events, '[]'::json)::jsonb);
   return v_ids;
 end;
 $$;
