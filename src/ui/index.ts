@@ -25,6 +25,7 @@ export { OperationalRow, type OperationalRowProps } from './operational-row';
 export { RecapView, type RecapRow, type RecapViewProps } from './recap-view';
 export { ListWithFAB, type ListWithFABProps } from './list-with-fab';
 export { FAB, type FABProps } from './fab';
+export { VoidReasonDialog, type VoidReasonDialogProps } from './void-reason-dialog';
 export {
   BorderRadius,
   Colors,

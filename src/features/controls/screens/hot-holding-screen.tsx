@@ -14,13 +14,13 @@ import { FormChips } from '../../../ui/form-chips';
 import { FormField } from '../../../ui/form-field';
 import { FormSection } from '../../../ui/form-section';
 import { TemperatureInput } from '../../../ui/temperature-input';
+import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 import { TimestampPicker } from '../../../ui/timestamp-picker';
 import { isProvisionalId, plainTemperature } from '../controls-submit';
 import { getHotHoldingStatus, HOT_HOLDING_MIN } from '../hot-holding-rules';
 import type { HotHoldingRecord } from '../hot-holding-service';
 import { complianceRow, useHotHolding, type UseHotHoldingOptions } from '../use-hot-holding';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
-import { VoidReasonDialog } from './void-reason-dialog';
 
 export const HOT_HOLDING_SHOWN = 5;
 const PRESETS = [60, 63, 65, 70, 75, 80];
@@ -157,7 +157,19 @@ export function HotHoldingScreen(props: HotHoldingScreenProps = {}) {
       </Container>
 
       {h.voidTarget ? (
-        <VoidReasonDialog title="Invalider ce contrôle" reason={h.voidReason} onChangeReason={h.setVoidReason} onCancel={h.closeVoid} onConfirm={() => void h.confirmVoid()} />
+        <VoidReasonDialog
+          title="Invalider ce contrôle"
+          prompt="Raison de l'invalidation :"
+          reasonLabel="Raison de l'invalidation"
+          cancelLabel="Annuler"
+          confirmLabel="Confirmer"
+          reason={h.voidReason}
+          onChangeReason={h.setVoidReason}
+          onCancel={h.closeVoid}
+          onConfirm={() => void h.confirmVoid()}
+          busy={false}
+          placement="centered"
+        />
       ) : null}
 
       <MemberPicker visible={h.pickerVisible} establishmentId={h.establishmentId} onSelect={h.onPickerSelect} onCancel={h.onPickerCancel} />

@@ -16,12 +16,12 @@ import { FormChips } from '../../../ui/form-chips';
 import { FormField } from '../../../ui/form-field';
 import { FormSection } from '../../../ui/form-section';
 import { TemperatureInput } from '../../../ui/temperature-input';
+import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 import { textInputStyle } from '../../../ui/text-input-style';
 import { plainTemperature } from '../controls-submit';
 import type { RapidCoolingSession } from '../rapid-cooling-service';
 import { useRapidCooling, type UseRapidCoolingOptions } from '../use-rapid-cooling';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
-import { VoidReasonDialog } from './void-reason-dialog';
 import { SessionCard } from './session-card';
 
 export const COOLING_HISTORY_SHOWN = 5;
@@ -208,7 +208,19 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
       </Container>
 
       {c.sessionToVoid ? (
-        <VoidReasonDialog title="Invalider ce refroidissement" reason={c.voidReason} onChangeReason={c.setVoidReason} onCancel={c.cancelVoid} onConfirm={() => void c.confirmVoidSession()} />
+        <VoidReasonDialog
+          title="Invalider ce refroidissement"
+          prompt="Raison de l'invalidation :"
+          reasonLabel="Raison de l'invalidation"
+          cancelLabel="Annuler"
+          confirmLabel="Confirmer"
+          reason={c.voidReason}
+          onChangeReason={c.setVoidReason}
+          onCancel={c.cancelVoid}
+          onConfirm={() => void c.confirmVoidSession()}
+          busy={false}
+          placement="centered"
+        />
       ) : null}
 
       {c.addCellShown ? (

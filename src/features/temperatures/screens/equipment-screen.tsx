@@ -24,7 +24,7 @@ import {
   type EquipmentSettingsRepository,
 } from './equipment-settings';
 import { failureMessage } from './screen-messages';
-import { VoidReasonDialog } from './void-reason-dialog';
+import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 
 export type EquipRowProps = {
   equipment: Equipment;

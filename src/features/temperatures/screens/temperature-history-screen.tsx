@@ -33,7 +33,7 @@ import {
 } from './temperature-history';
 import { plainDecimal } from './temperature-save-road';
 import { failureMessage } from './screen-messages';
-import { VoidReasonDialog } from './void-reason-dialog';
+import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 
 const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });
 const TIME_FORMAT = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
-import { textInputStyle } from '../../../ui/text-input-style';
+import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../foundation/theme/theme-tokens';
+import { textInputStyle } from './text-input-style';
 
 export type VoidReasonDialogProps = {
   title: string;
@@ -17,14 +17,17 @@ export type VoidReasonDialogProps = {
   placement: 'centered' | 'bottom';
 };
 
-/** Asks for the reason of a void; "Confirmer" stays disabled while the reason is blank or a void runs. */
+/**
+ * The dialog that voids a record: a required reason, then "Confirmer", which stays disabled
+ * while the reason is blank or a void runs. Each screen gives its own texts.
+ */
 export function VoidReasonDialog(props: VoidReasonDialogProps) {
   const disabled = props.reason.trim() === '' || props.busy;
   const bottom = props.placement === 'bottom';
   return (
     <Modal visible transparent animationType="fade" onRequestClose={props.onCancel}>
       <View style={[styles.veil, bottom ? styles.veilBottom : styles.veilCentered]}>
-        <View style={[styles.card, bottom ? styles.cardBottom : styles.cardCentered]}>
+        <View style={[styles.card, bottom ? styles.cardBottom : styles.cardCentered]} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {props.title}
           </Text>
@@ -76,8 +79,15 @@ const styles = StyleSheet.create({
   title: { fontFamily: FontFamily.display, fontSize: 18, fontWeight: '700', color: Colors.text },
   line: { fontFamily: FontFamily.body, fontSize: 14, color: Colors.textSoft },
   input: textInputStyle,
-  buttons: { flexDirection: 'row', gap: Spacing.sm },
-  button: { flex: 1, minHeight: TouchTarget.min, borderRadius: BorderRadius.md, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', gap: Spacing.sm, justifyContent: 'flex-end' },
+  button: {
+    minHeight: TouchTarget.min,
+    minWidth: 112,
+    paddingHorizontal: Spacing.lg,
+    borderRadius: BorderRadius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancelButton: { borderWidth: 1, borderColor: Colors.borderStrong },
   cancelText: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.text },
   confirmButton: { backgroundColor: Colors.danger },
