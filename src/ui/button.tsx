@@ -10,6 +10,8 @@ export type ButtonProps = {
   fullWidth?: boolean;
   loading?: boolean;
   disabled?: boolean;
+  /** Read out in place of the label when the label alone says too little. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -27,7 +29,16 @@ const VARIANTS: Record<ButtonVariant, VariantLook> = {
   dark: { box: { backgroundColor: Colors.text, ...Shadows.hairline }, label: Colors.white, spinner: Colors.surface },
 };
 
-export function Button({ label, onPress, variant = 'primary', fullWidth = false, loading = false, disabled = false, style }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  fullWidth = false,
+  loading = false,
+  disabled = false,
+  accessibilityLabel,
+  style,
+}: ButtonProps) {
   const look = VARIANTS[variant];
   const isDisabled = disabled || loading;
   return (
@@ -35,7 +46,7 @@ export function Button({ label, onPress, variant = 'primary', fullWidth = false,
       onPress={onPress}
       disabled={isDisabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: isDisabled, busy: loading }}
       aria-disabled={isDisabled}
       aria-busy={loading}

@@ -26,6 +26,7 @@ export { RecapView, type RecapRow, type RecapViewProps } from './recap-view';
 export { ListWithFAB, type ListWithFABProps } from './list-with-fab';
 export { FAB, type FABProps } from './fab';
 export { VoidReasonDialog, type VoidReasonDialogProps } from './void-reason-dialog';
+export { DeviationPrompt, type DeviationPromptProps } from './deviation-prompt';
 export {
   BorderRadius,
   Colors,

@@ -1,11 +1,5 @@
-// Shown right after a non-compliant proof is stored: describe the treatment now or later.
-// It never hides itself; the caller hides it in both actions.
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { Icons } from '../../../foundation/theme/icon-map';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing } from '../../../foundation/theme/theme-tokens';
-import { Button } from '../../../ui/button';
-import { StatusPill } from '../../../ui/status-pill';
-import { TextButton } from '../../../ui/text-button';
+// Shown right after a non-compliant check or cooling is stored: describe the treatment now or later.
+import { DeviationPrompt } from '../../../ui/deviation-prompt';
 
 export type DeviationTreatmentPromptProps = {
   visible: boolean;
@@ -17,70 +11,8 @@ export type DeviationTreatmentPromptProps = {
   onLater: () => void;
 };
 
-export function DeviationTreatmentPrompt({ visible, proofLabel, isOnline, onDescribe, onLater }: DeviationTreatmentPromptProps) {
-  if (!visible) return null;
-  const Ecart = Icons.ecart;
-  const Offline = Icons.offline;
+export function DeviationTreatmentPrompt(props: DeviationTreatmentPromptProps) {
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onLater}>
-      <View style={styles.veil}>
-        <View style={styles.card} accessibilityViewIsModal>
-          <View style={styles.glyphTile}>
-            <Ecart size={IconBaseSize.empty} color={Colors.alert} />
-          </View>
-          <StatusPill label="Preuve enregistrée" tone="critical" />
-          <Text style={styles.title} accessibilityRole="header">
-            Écart enregistré
-          </Text>
-          <Text style={styles.body}>
-            {`${proofLabel} est validé. Décrivez maintenant ou plus tard comment l’écart a été traité.`}
-          </Text>
-          {isOnline ? (
-            <Button label="Décrire le traitement" onPress={onDescribe} fullWidth />
-          ) : (
-            <View style={styles.offline}>
-              <Offline size={IconBaseSize.lg} color={Colors.textSoft} />
-              <Text style={styles.offlineText}>
-                La preuve sera synchronisée automatiquement. Complétez le traitement au retour du réseau.
-              </Text>
-            </View>
-          )}
-          <TextButton label={isOnline ? 'Plus tard' : 'Compris'} size="md" onPress={onLater} />
-        </View>
-      </View>
-    </Modal>
+    <DeviationPrompt {...props} offlineNote="La preuve sera synchronisée automatiquement. Complétez le traitement au retour du réseau." />
   );
 }
-
-const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(26,24,19,0.45)', alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
-  card: {
-    width: '100%',
-    maxWidth: 480,
-    backgroundColor: Colors.surface,
-    borderRadius: BorderRadius.lg,
-    padding: Spacing.xl,
-    gap: Spacing.md,
-    alignItems: 'center',
-  },
-  glyphTile: {
-    width: 72,
-    height: 72,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.alertSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontFamily: FontFamily.display, fontSize: 20, fontWeight: '700', color: Colors.text, textAlign: 'center' },
-  body: { fontFamily: FontFamily.body, fontSize: 14, lineHeight: 20, color: Colors.textSoft, textAlign: 'center' },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: Spacing.sm,
-    backgroundColor: Colors.surfaceAlt,
-    borderRadius: BorderRadius.md,
-    padding: Spacing.md,
-    alignSelf: 'stretch',
-  },
-  offlineText: { flex: 1, fontFamily: FontFamily.body, fontSize: 13, lineHeight: 18, color: Colors.textSoft },
-});
