@@ -1,32 +1,19 @@
 // The hot-holding screen's state and actions: one check, its road, its reminder, and voids.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRouter } from 'expo-router';
-import { useAuth } from '../../foundation/auth/auth-provider';
 import { usePlanStatus } from '../../foundation/current-establishment';
 import { cancelNotificationsByChannel, scheduleHotHoldingHourlyCheck } from '../../foundation/notifications';
-import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
 import { withEntryId } from '../../foundation/offline-queue';
-import { useSync } from '../../foundation/sync';
-import { useOperator } from '../../operators/operator-provider';
 import type { MemberPickerSelection } from '../../operators/use-member-picker';
 import { showAlert } from '../../platform/dialog';
 import { haptics } from '../../platform/haptics';
-import type { Equipment } from '../temperatures/equipment-service';
-import {
-  isProvisionalId,
-  operatorFromPickerResult,
-  plainTemperature,
-  recordedByNameOf,
-  resolveControlsSubmit,
-  type ControlsOperator,
-} from './controls-submit';
+import { failureText, isProvisionalId, operatorForEntry, plainTemperature, recordedByNameOf, submitByRoad, type ControlsOperator } from './controls-submit';
 import { HOT_HOLDING_HISTORY_SIZE, useHotHoldingRecords, type HotHoldingRecordsRepository } from './hot-holding-records';
 import { HOT_HOLDING_ALERTE_MIN, HOT_HOLDING_MIN, getHotHoldingStatus } from './hot-holding-rules';
 import * as service from './hot-holding-service';
 import type { HotHoldingInput, HotHoldingRecord } from './hot-holding-service';
+import { useControlsContext, useDeviationPrompt, useEquipmentChips, useRowVoid } from './use-control-actions';
 
-export const OTHER_CHIP = '__other__';
-export const SAVE_FAILED_MESSAGE = 'Impossible de sauvegarder.';
+export { OTHER_CHIP, SAVE_FAILED_MESSAGE } from './controls-submit';
 /** How often the shown time follows the clock while none was picked. */
 export const CLOCK_REFRESH_MS = 15_000;
 
@@ -64,37 +51,25 @@ export function hotHoldingTreatmentParams(id: string, equipmentName: string, tem
   };
 }
 
-const messageOf = (e: unknown): string => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : SAVE_FAILED_MESSAGE;
-};
-
 /** What waits for the picker: the check without its time when none was picked (the save gives it). */
 type PendingCheck = { input: Omit<HotHoldingInput, 'recordedAt'>; pickedAt: string | null };
 
 export type UseHotHoldingOptions = { repository?: HotHoldingRecordsRepository; writer?: HotHoldingWriter };
 
 export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotHoldingOptions = {}) {
-  const router = useRouter();
-  const { user } = useAuth();
-  const { isOnline } = useSync();
-  const { prefs } = useNotificationPreferences();
-  const { activeMember, selectOperator } = useOperator();
+  const { router, user, isOnline, prefs, activeMember, selectOperator } = useControlsContext();
   const records = useHotHoldingRecords(user?.id, repository);
   // A cold start offline still knows the establishment from the device copy.
   const plan = usePlanStatus(repository ? { fetchEstablishment: repository.fetchEstablishment } : {});
   const establishmentId = records.establishmentId || plan.establishment?.id || '';
 
-  const [equipment, setEquipment] = useState<Equipment | null>(null);
-  const [other, setOther] = useState(false);
+  const chips = useEquipmentChips(records.equipments);
+  const { chosen: equipment, other } = chips;
   const [temperature, setTemperature] = useState<number | null>(null);
   const [pickedAt, setPickedAt] = useState<string | null>(null);
   const [clock, setClock] = useState(() => Date.now());
   const [saving, setSaving] = useState(false);
-  const [voidTarget, setVoidTarget] = useState<string | null>(null);
-  const [voidReason, setVoidReason] = useState('');
   const [pickerVisible, setPickerVisible] = useState(false);
-  const [deviation, setDeviation] = useState<HotHoldingDeviation | null>(null);
   const pending = useRef<PendingCheck | null>(null);
   // The id of the check being submitted, kept until it is saved or dropped: a save again after a lost reply is the same proof.
   const checkEntryId = useRef<string | null>(null);
@@ -110,6 +85,16 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
   const live = useRef({ user, isOnline, activeMember, prefs, records, writer, establishmentId });
   live.current = { user, isOnline, activeMember, prefs, records, writer, establishmentId };
 
+  const openTreatment = useCallback(
+    (id: string, name: string, t: number) => router.push({ pathname: '/corrective-actions/new', params: hotHoldingTreatmentParams(id, name, t) }),
+    [router],
+  );
+  const prompt = useDeviationPrompt<HotHoldingDeviation>(
+    useCallback((d: HotHoldingDeviation) => openTreatment(d.id, d.equipmentName, d.temperature), [openTreatment]),
+  );
+  const setDeviation = prompt.setDeviation;
+  const chooseEquipment = chips.select;
+
   const submitHotHolding = useCallback(
     async (check: PendingCheck, selection?: MemberPickerSelection | null, givenOperator?: ControlsOperator | null) => {
       setPickerVisible(false);
@@ -118,13 +103,7 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
         let saved: HotHoldingRecord;
         let input: HotHoldingInput;
         try {
-          let picked: ControlsOperator | null = null;
-          if (selection) {
-            picked = operatorFromPickerResult(selection);
-            const id = selection.memberId ?? selection.userId;
-            if (id) await (selection.pin ? selectOperator(id, selection.pin) : selectOperator(id));
-          }
-          const operator: ControlsOperator | null = givenOperator ?? picked ?? live.current.activeMember;
+          const operator = await operatorForEntry(selection, givenOperator, selectOperator, () => live.current.activeMember);
           // No time picked: the check is made now, and its reminder counts from now.
           input = withEntryId({
             ...check.input,
@@ -133,14 +112,15 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
             recordedByName: recordedByNameOf(operator),
           });
           checkEntryId.current = input.id ?? null;
-          const online = live.current.isOnline;
-          const target = resolveControlsSubmit({ operator, isOnline: online });
           const w = live.current.writer;
-          if (target.kind === 'employee') saved = await w.createHotHoldingRecordViaApi(input, target.memberId, target.pin);
-          else if (online) saved = await w.createHotHoldingRecord(input);
-          else saved = service.provisionalHotHoldingRecord(await w.addToOfflineQueue(input));
+          const sent = input;
+          saved = await submitByRoad(operator, live.current.isOnline, {
+            viaApi: (memberId, pin) => w.createHotHoldingRecordViaApi(sent, memberId, pin),
+            direct: () => w.createHotHoldingRecord(sent),
+            queue: async () => service.provisionalHotHoldingRecord(await w.addToOfflineQueue(sent)),
+          });
         } catch (e) {
-          showAlert('Erreur', messageOf(e));
+          showAlert('Erreur', failureText(e));
           return;
         }
         const r = live.current.records;
@@ -148,8 +128,7 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
         const t = input.temperature;
         if (t < HOT_HOLDING_MIN) setDeviation({ id: saved.id, equipmentName: input.equipmentName, temperature: t });
         setTemperature(null);
-        setEquipment(null);
-        setOther(false);
+        chooseEquipment(null);
         setPickedAt(null);
         pending.current = null;
         checkEntryId.current = null;
@@ -166,7 +145,7 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
         setSaving(false);
       }
     },
-    [selectOperator],
+    [selectOperator, setDeviation, chooseEquipment],
   );
 
   const handleSave = useCallback(() => {
@@ -208,58 +187,16 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
     checkEntryId.current = null;
   }, []);
 
-  const chooseChip = useCallback((value: string) => {
-    if (value === OTHER_CHIP) {
-      setOther(true);
-      setEquipment(null);
-      return;
-    }
-    const found = live.current.records.equipments.find((e) => e.id === value);
-    if (!found) return;
-    setEquipment(found);
-    setOther(false);
-  }, []);
-
-  const openVoid = useCallback((id: string) => {
-    setVoidReason('');
-    setVoidTarget(id);
-  }, []);
-  const closeVoid = useCallback(() => setVoidTarget(null), []);
-  const confirmVoid = useCallback(async () => {
-    const reason = voidReason.trim();
-    const signedIn = live.current.user;
-    if (!reason || !voidTarget || !signedIn) return;
-    try {
-      await live.current.records.voidRecord(voidTarget, reason, signedIn.id);
-      void haptics.medium();
-      setVoidTarget(null);
-    } catch (e) {
-      showAlert('Erreur', messageOf(e));
-    }
-  }, [voidReason, voidTarget]);
-
-  const openTreatment = useCallback(
-    (id: string, name: string, t: number) => router.push({ pathname: '/corrective-actions/new', params: hotHoldingTreatmentParams(id, name, t) }),
-    [router],
-  );
-  const describeDeviation = useCallback(() => {
-    const d = deviation;
-    setDeviation(null);
-    if (d) openTreatment(d.id, d.equipmentName, d.temperature);
-  }, [deviation, openTreatment]);
-  const laterDeviation = useCallback(() => setDeviation(null), []);
-
-  const chipOptions = [...records.equipments.map((e) => ({ value: e.id, label: e.name })), { value: OTHER_CHIP, label: 'Autre' }];
-  const chosenChip = other ? OTHER_CHIP : (equipment?.id ?? null);
+  const rowVoid = useRowVoid(records.voidRecord, user?.id);
   const shownTime = pickedAt ?? new Date(clock).toISOString();
 
   return {
     records,
     establishmentId,
     isOnline,
-    chipOptions,
-    chosenChip,
-    chooseChip,
+    chipOptions: chips.options,
+    chosenChip: chips.chosenChip,
+    chooseChip: chips.choose,
     temperature,
     setTemperature,
     shownTime,
@@ -271,16 +208,17 @@ export function useHotHolding({ repository, writer = hotHoldingWriter }: UseHotH
     pickerVisible,
     onPickerSelect,
     onPickerCancel,
-    voidTarget,
-    voidReason,
-    setVoidReason,
-    openVoid,
-    closeVoid,
-    confirmVoid,
-    deviation,
-    deviationOnline: isOnline && deviation !== null && !isProvisionalId(deviation.id),
-    describeDeviation,
-    laterDeviation,
+    rowVoid,
+    voidTarget: rowVoid.target,
+    voidReason: rowVoid.reason,
+    setVoidReason: rowVoid.setReason,
+    openVoid: rowVoid.open,
+    closeVoid: rowVoid.close,
+    confirmVoid: rowVoid.confirm,
+    deviation: prompt.deviation,
+    deviationOnline: isOnline && prompt.deviation !== null && !isProvisionalId(prompt.deviation.id),
+    describeDeviation: prompt.describe,
+    laterDeviation: prompt.later,
     openTreatment,
   };
 }

@@ -1,24 +1,12 @@
 // The rapid-cooling screen's state and actions: start, readings, close with its verdict, void, new cell.
 import { useCallback, useRef, useState } from 'react';
-import { useRouter } from 'expo-router';
-import { useAuth } from '../../foundation/auth/auth-provider';
 import { cancelNotificationsByTag, scheduleCoolingMidCheck } from '../../foundation/notifications';
-import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
 import { withEntryId } from '../../foundation/offline-queue';
-import { useSync } from '../../foundation/sync';
-import { useOperator } from '../../operators/operator-provider';
 import type { MemberPickerSelection } from '../../operators/use-member-picker';
 import { showAlert } from '../../platform/dialog';
 import { haptics } from '../../platform/haptics';
 import { createEquipment, type CreateEquipmentInput, type Equipment } from '../temperatures/equipment-service';
-import {
-  isProvisionalId,
-  operatorFromPickerResult,
-  plainTemperature,
-  recordedByNameOf,
-  resolveControlsSubmit,
-  type ControlsOperator,
-} from './controls-submit';
+import { failureText, isProvisionalId, operatorForEntry, plainTemperature, recordedByNameOf, submitByRoad, type ControlsOperator } from './controls-submit';
 import { isCoolingCloseCompliant, startsHotEnough } from './cooling-timer';
 import * as service from './rapid-cooling-service';
 import type { RapidCoolingLog, RapidCoolingSession, RapidCoolingStartInput } from './rapid-cooling-service';
@@ -28,8 +16,9 @@ import {
   useRapidCoolingRecords,
   type RapidCoolingRecordsRepository,
 } from './use-rapid-cooling-records';
+import { useControlsContext, useDeviationPrompt, useEquipmentChips, useRowVoid } from './use-control-actions';
 
-export const OTHER_CHIP = '__other__';
+export { OTHER_CHIP } from './controls-submit';
 export const START_FIELDS_MESSAGE = 'Remplis le nom du produit et la température de départ.';
 export const EQUIPMENT_REQUIRED_TITLE = 'Équipement requis';
 export const EQUIPMENT_REQUIRED_MESSAGE = 'Sélectionne une cellule de refroidissement ou choisis "Autre".';
@@ -60,11 +49,6 @@ export type CoolingDeviation = { id: string; productName: string; temperature: n
 
 type PendingStart = Omit<RapidCoolingStartInput, 'userId'>;
 
-const messageOf = (e: unknown): string => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : 'Impossible de sauvegarder.';
-};
-
 export function coolingTreatmentParams(id: string, productName: string | null | undefined, temperature: number | null | undefined) {
   const t = typeof temperature === 'number' && Number.isFinite(temperature) ? plainTemperature(temperature) : '—';
   return {
@@ -78,25 +62,18 @@ export function coolingTreatmentParams(id: string, productName: string | null | 
 export type UseRapidCoolingOptions = { repository?: RapidCoolingRecordsRepository; writer?: RapidCoolingWriter };
 
 export function useRapidCooling({ repository, writer = rapidCoolingWriter }: UseRapidCoolingOptions = {}) {
-  const router = useRouter();
-  const { user } = useAuth();
-  const { isOnline } = useSync();
-  const { prefs } = useNotificationPreferences();
-  const { activeMember, selectOperator } = useOperator();
+  const { router, user, isOnline, prefs, activeMember, selectOperator } = useControlsContext();
   const records = useRapidCoolingRecords(user?.id, repository);
 
-  const [chosenCell, setChosenCell] = useState<Equipment | null>(null);
-  const [otherChosen, setOtherChosen] = useState(false);
+  const chips = useEquipmentChips(records.visibleEquipments);
+  const { chosen: chosenCell, other: otherChosen, select: chooseCell } = chips;
   const [busy, setBusy] = useState(false);
-  const [sessionToVoid, setSessionToVoid] = useState<string | null>(null);
-  const [voidReason, setVoidReason] = useState('');
   const [formOpen, setFormOpen] = useState(false);
   const [productName, setProductName] = useState('');
   const [startTemp, setStartTemp] = useState<number | null>(service.COOLING_RULES.START_MIN);
   const [pickerShown, setPickerShown] = useState(false);
   const [addCellShown, setAddCellShown] = useState(false);
   const [newCellName, setNewCellName] = useState('');
-  const [deviation, setDeviation] = useState<CoolingDeviation | null>(null);
   const pendingStart = useRef<PendingStart | null>(null);
   // The id of the start being submitted: a retry after a lost reply is the same entry, not a second session.
   const startEntryId = useRef<string | null>(null);
@@ -104,6 +81,16 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
   // Handlers read the latest values, also after an await.
   const live = useRef({ user, isOnline, activeMember, prefs, records, writer });
   live.current = { user, isOnline, activeMember, prefs, records, writer };
+
+  const openTreatment = useCallback(
+    (id: string, name: string | null | undefined, t: number | null | undefined) =>
+      router.push({ pathname: '/corrective-actions/new', params: coolingTreatmentParams(id, name, t) }),
+    [router],
+  );
+  const prompt = useDeviationPrompt<CoolingDeviation>(
+    useCallback((d: CoolingDeviation) => openTreatment(d.id, d.productName, d.temperature), [openTreatment]),
+  );
+  const setDeviation = prompt.setDeviation;
 
   const submitCooling = useCallback(
     async (selection?: MemberPickerSelection | null, given?: PendingStart | null, givenOperator?: ControlsOperator | null) => {
@@ -113,13 +100,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
       if (!start || !signedIn) return;
       setBusy(true);
       try {
-        let picked: ControlsOperator | null = null;
-        if (selection) {
-          picked = operatorFromPickerResult(selection);
-          const id = selection.memberId ?? selection.userId;
-          if (id) await (selection.pin ? selectOperator(id, selection.pin) : selectOperator(id));
-        }
-        const operator: ControlsOperator | null = givenOperator ?? picked ?? live.current.activeMember;
+        const operator = await operatorForEntry(selection, givenOperator, selectOperator, () => live.current.activeMember);
         // The entry's own id from its first submit, on every road: a retry or a replay stores the row under it.
         const input: RapidCoolingStartInput & { id: string } = withEntryId({
           ...start,
@@ -128,13 +109,12 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
           userId: signedIn.id,
         });
         startEntryId.current = input.id;
-        const online = live.current.isOnline;
-        const target = resolveControlsSubmit({ operator, isOnline: online });
         const w = live.current.writer;
-        let session: RapidCoolingSession;
-        if (target.kind === 'employee') session = await w.startCoolingViaApi(input, target.memberId, target.pin);
-        else if (online) session = await w.startCooling(input);
-        else session = service.provisionalSession(await w.addToOfflineQueue(input));
+        const session = await submitByRoad(operator, live.current.isOnline, {
+          viaApi: (memberId, pin) => w.startCoolingViaApi(input, memberId, pin),
+          direct: () => w.startCooling(input),
+          queue: async () => service.provisionalSession(await w.addToOfflineQueue(input)),
+        });
 
         live.current.records.setSessions((list) => [session, ...list.filter((s) => s.id !== session.id)]);
         live.current.records.setSessionLogs((logs) => ({ ...logs, [session.id]: [] }));
@@ -149,7 +129,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
         );
         void haptics.success();
       } catch (e) {
-        showAlert('Erreur', messageOf(e));
+        showAlert('Erreur', failureText(e));
       } finally {
         setBusy(false);
       }
@@ -196,7 +176,7 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
       const logs = await w.getCoolingLogs(sessionId);
       live.current.records.setSessionLogs((all) => ({ ...all, [sessionId]: logs }));
     } catch (e) {
-      showAlert('Erreur', messageOf(e));
+      showAlert('Erreur', failureText(e));
     }
   }, []);
 
@@ -216,43 +196,13 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
       r.setHistory((list) => [row, ...list.filter((s) => s.id !== row.id)].slice(0, COOLING_HISTORY_SIZE));
       if (!compliant) setDeviation({ id: row.id, productName: row.product_name, temperature });
     } catch (e) {
-      showAlert('Erreur', messageOf(e));
+      showAlert('Erreur', failureText(e));
     } finally {
       setBusy(false);
     }
-  }, []);
+  }, [setDeviation]);
 
-  const handleVoidSession = useCallback((sessionId: string) => {
-    setVoidReason('');
-    setSessionToVoid(sessionId);
-  }, []);
-
-  const cancelVoid = useCallback(() => setSessionToVoid(null), []);
-
-  const confirmVoidSession = useCallback(async () => {
-    const reason = voidReason.trim();
-    const signedIn = live.current.user;
-    if (!reason || !sessionToVoid || !signedIn) return;
-    try {
-      await live.current.records.voidRecord(sessionToVoid, reason, signedIn.id);
-      void haptics.medium();
-      setSessionToVoid(null);
-    } catch (e) {
-      showAlert('Erreur', messageOf(e));
-    }
-  }, [voidReason, sessionToVoid]);
-
-  const chooseChip = useCallback((value: string) => {
-    if (value === OTHER_CHIP) {
-      setOtherChosen(true);
-      setChosenCell(null);
-      return;
-    }
-    const cell = live.current.records.visibleEquipments.find((e) => e.id === value);
-    if (!cell) return;
-    setChosenCell(cell);
-    setOtherChosen(false);
-  }, []);
+  const rowVoid = useRowVoid(records.voidRecord, user?.id);
 
   const handleAddEquip = useCallback(async () => {
     const signedIn = live.current.user;
@@ -272,49 +222,28 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
         establishmentId: estId,
       });
       live.current.records.setEquipments((list) => [...list, cell]);
-      setChosenCell(cell);
-      setOtherChosen(false);
+      chooseCell(cell);
       setAddCellShown(false);
       setNewCellName('');
       void haptics.success();
     } catch (e) {
-      showAlert('Erreur', messageOf(e));
+      showAlert('Erreur', failureText(e));
     }
-  }, [newCellName]);
-
-  const openTreatment = useCallback(
-    (id: string, name: string | null | undefined, t: number | null | undefined) =>
-      router.push({ pathname: '/corrective-actions/new', params: coolingTreatmentParams(id, name, t) }),
-    [router],
-  );
-
-  const describeDeviation = useCallback(() => {
-    const d = deviation;
-    setDeviation(null);
-    if (d) openTreatment(d.id, d.productName, d.temperature);
-  }, [deviation, openTreatment]);
-
-  const laterDeviation = useCallback(() => setDeviation(null), []);
+  }, [newCellName, chooseCell]);
 
   const treatHistoryRow = useCallback(
     (row: RapidCoolingSession) => openTreatment(row.id, row.product_name, row.final_temp === null ? null : Number(row.final_temp)),
     [openTreatment],
   );
 
-  const chipOptions = [
-    ...records.visibleEquipments.map((e) => ({ value: e.id, label: e.name })),
-    { value: OTHER_CHIP, label: 'Autre' },
-  ];
-  const chosenChip = otherChosen ? OTHER_CHIP : (chosenCell?.id ?? null);
-
   return {
     records,
     isOnline,
     chosenCell,
     otherChosen,
-    chipOptions,
-    chosenChip,
-    chooseChip,
+    chipOptions: chips.options,
+    chosenChip: chips.chosenChip,
+    chooseChip: chips.choose,
     busy,
     formOpen,
     setFormOpen,
@@ -329,20 +258,21 @@ export function useRapidCooling({ repository, writer = rapidCoolingWriter }: Use
     submitCooling,
     handleRecord,
     handleClose,
-    sessionToVoid,
-    voidReason,
-    setVoidReason,
-    handleVoidSession,
-    cancelVoid,
-    confirmVoidSession,
+    rowVoid,
+    sessionToVoid: rowVoid.target,
+    voidReason: rowVoid.reason,
+    setVoidReason: rowVoid.setReason,
+    handleVoidSession: rowVoid.open,
+    cancelVoid: rowVoid.close,
+    confirmVoidSession: rowVoid.confirm,
     addCellShown,
     setAddCellShown,
     newCellName,
     setNewCellName,
     handleAddEquip,
-    deviation,
-    describeDeviation,
-    laterDeviation,
+    deviation: prompt.deviation,
+    describeDeviation: prompt.describe,
+    laterDeviation: prompt.later,
     treatHistoryRow,
   };
 }

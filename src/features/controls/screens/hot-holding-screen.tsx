@@ -1,12 +1,11 @@
 // "/controls/hot-holding": one check against 63 °C, the recent checks, their voids and treatments.
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import CircleX from 'lucide-react-native/icons/circle-x';
 import Info from 'lucide-react-native/icons/info';
 import { useBreakpoint } from '../../../foundation/theme/breakpoint';
 import { useScale } from '../../../foundation/theme/scale';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing } from '../../../foundation/theme/theme-tokens';
 import { MemberPicker } from '../../../operators/member-picker';
-import { TopBar } from '../../../operators/top-bar';
 import { Badge } from '../../../ui/badge';
 import { Container } from '../../../ui/container';
 import { ErrorState } from '../../../ui/error-state';
@@ -14,12 +13,12 @@ import { FormChips } from '../../../ui/form-chips';
 import { FormField } from '../../../ui/form-field';
 import { FormSection } from '../../../ui/form-section';
 import { TemperatureInput } from '../../../ui/temperature-input';
-import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 import { TimestampPicker } from '../../../ui/timestamp-picker';
 import { isProvisionalId, plainTemperature } from '../controls-submit';
 import { getHotHoldingStatus, HOT_HOLDING_MIN } from '../hot-holding-rules';
 import type { HotHoldingRecord } from '../hot-holding-service';
 import { complianceRow, useHotHolding, type UseHotHoldingOptions } from '../use-hot-holding';
+import { ControlLoading, ControlScroll, controlStyles, GoodPracticeCard, HaccpRule, PracticeLine, RowVoidDialog } from './control-screen-parts';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
 
 export const HOT_HOLDING_SHOWN = 5;
@@ -48,21 +47,9 @@ export function HotHoldingScreen(props: HotHoldingScreenProps = {}) {
   const h = useHotHolding(props);
   const { records } = h;
   const { isTablet } = useBreakpoint();
-  const { scaleFont, scaleSpace } = useScale();
-  const header = <TopBar title="Maintien au chaud" compact />;
+  const { scaleSpace } = useScale();
 
-  if (records.loading) {
-    return (
-      <View style={styles.screen}>
-        <Container>
-          {header}
-          <View style={styles.center}>
-            <ActivityIndicator size="large" color={Colors.accent} accessibilityLabel="Chargement" />
-          </View>
-        </Container>
-      </View>
-    );
-  }
+  if (records.loading) return <ControlLoading title="Maintien au chaud" />;
 
   const t = h.temperature;
   const row = t === null ? null : complianceRow(t);
@@ -70,32 +57,16 @@ export function HotHoldingScreen(props: HotHoldingScreenProps = {}) {
   const showError = records.error !== null && records.history.length === 0;
 
   return (
-    <View style={styles.screen}>
+    <View style={controlStyles.screen}>
       <Container>
-        {header}
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={{ padding: scaleSpace(16), gap: scaleSpace(20), paddingBottom: scaleSpace(40) }}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.rule}>
-            <Text style={[styles.ruleText, { fontSize: scaleFont(14) }]}>
-              <Text style={styles.bold}>Règle HACCP : </Text>
-              {`maintenir les aliments chauds au-dessus de ${HOT_HOLDING_MIN}°C en permanence.`}
-            </Text>
-          </View>
+        <ControlScroll title="Maintien au chaud" contentStyle={{ padding: scaleSpace(16), gap: scaleSpace(20), paddingBottom: scaleSpace(40) }}>
+          <HaccpRule tone="warn">{`maintenir les aliments chauds au-dessus de ${HOT_HOLDING_MIN}°C en permanence.`}</HaccpRule>
 
-          <View style={styles.practice}>
-            <View style={styles.practiceHead}>
-              <Info size={IconBaseSize.xl} color={Colors.text} />
-              <Text style={styles.practiceTitle}>Bonne pratique — suivi recommandé</Text>
-            </View>
-            <Text style={styles.practiceText}>Pour un maintien au chaud maîtrisé, vérifiez vos températures régulièrement :</Text>
-            <Text style={styles.practiceText}>• Toutes les heures — contrôle de routine</Text>
-            <Text style={styles.practiceText}>• Avant le service — vérification préventive</Text>
-            <Text style={styles.practiceText}>• Après réchauffage — confirmation ≥ 63°C</Text>
-          </View>
+          <GoodPracticeCard glyph={Info} glyphColor={Colors.text} intro="Pour un maintien au chaud maîtrisé, vérifiez vos températures régulièrement :">
+            <PracticeLine>• Toutes les heures — contrôle de routine</PracticeLine>
+            <PracticeLine>• Avant le service — vérification préventive</PracticeLine>
+            <PracticeLine>• Après réchauffage — confirmation ≥ 63°C</PracticeLine>
+          </GoodPracticeCard>
 
           <FormSection label="Saisie du contrôle">
             <FormField label="Équipement">
@@ -125,7 +96,7 @@ export function HotHoldingScreen(props: HotHoldingScreenProps = {}) {
             aria-disabled={!h.canSave}
             disabled={!h.canSave}
             onPress={h.handleSave}
-            style={({ pressed }) => [styles.save, isTablet && styles.saveTablet, !h.canSave && styles.faded, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.save, isTablet && styles.saveTablet, !h.canSave && controlStyles.faded, pressed && controlStyles.pressed]}
           >
             {h.saving ? <ActivityIndicator size="small" color={Colors.text} /> : <Text style={styles.saveText}>Enregistrer le contrôle →</Text>}
           </Pressable>
@@ -153,24 +124,10 @@ export function HotHoldingScreen(props: HotHoldingScreenProps = {}) {
               </View>
             </View>
           ) : null}
-        </ScrollView>
+        </ControlScroll>
       </Container>
 
-      {h.voidTarget ? (
-        <VoidReasonDialog
-          title="Invalider ce contrôle"
-          prompt="Raison de l'invalidation :"
-          reasonLabel="Raison de l'invalidation"
-          cancelLabel="Annuler"
-          confirmLabel="Confirmer"
-          reason={h.voidReason}
-          onChangeReason={h.setVoidReason}
-          onCancel={h.closeVoid}
-          onConfirm={() => void h.confirmVoid()}
-          busy={false}
-          placement="centered"
-        />
-      ) : null}
+      <RowVoidDialog title="Invalider ce contrôle" rowVoid={h.rowVoid} />
 
       <MemberPicker visible={h.pickerVisible} establishmentId={h.establishmentId} onSelect={h.onPickerSelect} onCancel={h.onPickerCancel} />
 
@@ -227,16 +184,6 @@ function HistoryRow({
 export default HotHoldingScreen;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
-  rule: { backgroundColor: Colors.warnSoft, borderRadius: BorderRadius.md, padding: Spacing.md },
-  ruleText: { fontFamily: FontFamily.body, color: Colors.warn, lineHeight: 20 },
-  bold: { fontFamily: FontFamily.bodyBold, fontWeight: '700' },
-  practice: { backgroundColor: Colors.surface, borderRadius: BorderRadius.lg, borderWidth: 1, borderColor: Colors.border, padding: Spacing.lg, gap: 6 },
-  practiceHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  practiceTitle: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.text },
-  practiceText: { fontFamily: FontFamily.body, fontSize: 13, lineHeight: 19, color: Colors.textSoft },
   chipsWide: { gap: Spacing.md },
   compliance: { borderRadius: BorderRadius.md, paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm },
   complianceText: { fontFamily: FontFamily.semibold, fontSize: 14, fontWeight: '600' },
@@ -261,6 +208,4 @@ const styles = StyleSheet.create({
   rowName: { flex: 1, minWidth: 0, fontFamily: FontFamily.semibold, fontSize: 14, fontWeight: '600', color: Colors.text },
   rowTemp: { fontFamily: FontFamily.display, fontSize: 15, fontWeight: '700' },
   treat: { fontFamily: FontFamily.semibold, fontSize: 13, fontWeight: '600', color: Colors.danger },
-  pressed: { opacity: 0.8 },
-  faded: { opacity: 0.4 },
 });

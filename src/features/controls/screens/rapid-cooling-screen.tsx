@@ -1,5 +1,5 @@
 // "/controls/rapid-cooling": start coolings, follow them against the two-hour rule, close or void them.
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import CirclePlus from 'lucide-react-native/icons/circle-plus';
 import Play from 'lucide-react-native/icons/play';
@@ -8,7 +8,6 @@ import { useBreakpoint } from '../../../foundation/theme/breakpoint';
 import { useScale } from '../../../foundation/theme/scale';
 import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Shadows, Spacing } from '../../../foundation/theme/theme-tokens';
 import { MemberPicker } from '../../../operators/member-picker';
-import { TopBar } from '../../../operators/top-bar';
 import { CloseButton } from '../../../ui/close-button';
 import { Container } from '../../../ui/container';
 import { ErrorState } from '../../../ui/error-state';
@@ -16,11 +15,11 @@ import { FormChips } from '../../../ui/form-chips';
 import { FormField } from '../../../ui/form-field';
 import { FormSection } from '../../../ui/form-section';
 import { TemperatureInput } from '../../../ui/temperature-input';
-import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 import { textInputStyle } from '../../../ui/text-input-style';
 import { plainTemperature } from '../controls-submit';
 import type { RapidCoolingSession } from '../rapid-cooling-service';
 import { useRapidCooling, type UseRapidCoolingOptions } from '../use-rapid-cooling';
+import { ControlLoading, ControlScroll, controlStyles, GoodPracticeCard, HaccpRule, PracticeLine, RowVoidDialog } from './control-screen-parts';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
 import { SessionCard } from './session-card';
 
@@ -39,59 +38,30 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
   const { records } = c;
   const { isTablet } = useBreakpoint();
   const { scaleFont, scaleSpace } = useScale();
-  const header = <TopBar title="Refroidissement rapide" compact />;
 
-  if (records.loading) {
-    return (
-      <View style={styles.screen}>
-        <Container>
-          {header}
-          <View style={styles.center}>
-            <ActivityIndicator size="large" color={Colors.accent} accessibilityLabel="Chargement" />
-          </View>
-        </Container>
-      </View>
-    );
-  }
+  if (records.loading) return <ControlLoading title="Refroidissement rapide" />;
 
   const sessions = records.visibleSessions;
   const history = records.visibleHistory;
   const cellBlank = c.newCellName.trim() === '';
 
   return (
-    <View style={styles.screen}>
+    <View style={controlStyles.screen}>
       <Container>
-        {header}
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={[styles.body, { padding: scaleSpace(Spacing.lg), gap: scaleSpace(20) }]}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.rule}>
-            <Text style={[styles.ruleText, { fontSize: scaleFont(14) }]}>
-              <Text style={styles.ruleLead}>Règle HACCP : </Text>
-              passer de 63°C à 10°C en moins de 2h.
-            </Text>
-          </View>
+        <ControlScroll title="Refroidissement rapide" contentStyle={[styles.body, { padding: scaleSpace(Spacing.lg), gap: scaleSpace(20) }]}>
+          <HaccpRule tone="accent">passer de 63°C à 10°C en moins de 2h.</HaccpRule>
 
-          <View style={styles.practice}>
-            <View style={styles.practiceHead}>
-              <CircleCheck size={IconBaseSize.xl} color={Colors.success} />
-              <Text style={styles.practiceTitle}>Bonne pratique — suivi recommandé</Text>
-            </View>
-            <Text style={styles.practiceText}>Pour un refroidissement maîtrisé, notez vos températures à ces 3 étapes :</Text>
+          <GoodPracticeCard glyph={CircleCheck} glyphColor={Colors.success} intro="Pour un refroidissement maîtrisé, notez vos températures à ces 3 étapes :">
             {[
               ['T0', ' — début du refroidissement (ex : 75°C)'],
               ['T+1h', ' — point de contrôle intermédiaire'],
               ['T+2h', ' — température finale (objectif ≤ 10°C)'],
             ].map(([step, text]) => (
-              <Text key={step} style={styles.practiceText}>
-                <Text style={styles.practiceStep}>{step}</Text>
+              <PracticeLine key={step} step={step}>
                 {text}
-              </Text>
+              </PracticeLine>
             ))}
-          </View>
+          </GoodPracticeCard>
 
           {records.error ? (
             <ErrorState title="Refroidissements indisponibles" message={records.error} onRetry={() => void records.refreshRecords().catch(() => undefined)} />
@@ -164,7 +134,7 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
                     accessibilityRole="button"
                     accessibilityLabel="Ajouter une cellule"
                     onPress={() => c.setAddCellShown(true)}
-                    style={({ pressed }) => [styles.addCell, pressed && styles.pressed]}
+                    style={({ pressed }) => [styles.addCell, pressed && controlStyles.pressed]}
                   >
                     <CirclePlus size={IconBaseSize.lg} color={Colors.text} />
                     <Text style={styles.addCellText}>Ajouter une cellule</Text>
@@ -181,7 +151,7 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
                 aria-disabled={c.busy}
                 disabled={c.busy}
                 onPress={c.handleStartNew}
-                style={({ pressed }) => [styles.start, c.busy && styles.half, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.start, c.busy && styles.half, pressed && controlStyles.pressed]}
               >
                 {c.busy ? (
                   <ActivityIndicator size="small" color={Colors.text} />
@@ -198,30 +168,16 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
               accessibilityRole="button"
               accessibilityLabel="Nouveau refroidissement"
               onPress={() => c.setFormOpen(true)}
-              style={({ pressed }) => [styles.newButton, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.newButton, pressed && controlStyles.pressed]}
             >
               <CirclePlus size={IconBaseSize.xl} color={Colors.text} />
               <Text style={styles.newText}>Nouveau refroidissement</Text>
             </Pressable>
           )}
-        </ScrollView>
+        </ControlScroll>
       </Container>
 
-      {c.sessionToVoid ? (
-        <VoidReasonDialog
-          title="Invalider ce refroidissement"
-          prompt="Raison de l'invalidation :"
-          reasonLabel="Raison de l'invalidation"
-          cancelLabel="Annuler"
-          confirmLabel="Confirmer"
-          reason={c.voidReason}
-          onChangeReason={c.setVoidReason}
-          onCancel={c.cancelVoid}
-          onConfirm={() => void c.confirmVoidSession()}
-          busy={false}
-          placement="centered"
-        />
-      ) : null}
+      <RowVoidDialog title="Invalider ce refroidissement" rowVoid={c.rowVoid} />
 
       {c.addCellShown ? (
         <Modal visible transparent animationType="fade" onRequestClose={() => c.setAddCellShown(false)}>
@@ -250,7 +206,7 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
                     c.setAddCellShown(false);
                     c.setNewCellName('');
                   }}
-                  style={({ pressed }) => [styles.dialogButton, styles.dialogCancel, pressed && styles.pressed]}
+                  style={({ pressed }) => [styles.dialogButton, styles.dialogCancel, pressed && controlStyles.pressed]}
                 >
                   <Text style={styles.dialogCancelText}>Annuler</Text>
                 </Pressable>
@@ -261,7 +217,7 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
                   aria-disabled={cellBlank}
                   disabled={cellBlank}
                   onPress={() => void c.handleAddEquip()}
-                  style={({ pressed }) => [styles.dialogButton, styles.dialogAccent, cellBlank && styles.faded, pressed && styles.pressed]}
+                  style={({ pressed }) => [styles.dialogButton, styles.dialogAccent, cellBlank && controlStyles.faded, pressed && controlStyles.pressed]}
                 >
                   <Text style={styles.dialogCancelText}>Ajouter</Text>
                 </Pressable>
@@ -287,24 +243,7 @@ export function RapidCoolingScreen(props: RapidCoolingScreenProps = {}) {
 export default RapidCoolingScreen;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
   body: { paddingBottom: 40 },
-  rule: {
-    backgroundColor: Colors.accentSoft,
-    borderLeftWidth: 4,
-    borderLeftColor: Colors.accent,
-    borderRadius: BorderRadius.md,
-    padding: Spacing.md,
-  },
-  ruleText: { fontFamily: FontFamily.body, color: Colors.text, lineHeight: 20 },
-  ruleLead: { fontFamily: FontFamily.semibold, fontWeight: '600' },
-  practice: { backgroundColor: Colors.surface, borderRadius: BorderRadius.lg, borderWidth: 1, borderColor: Colors.border, padding: Spacing.lg, gap: 6 },
-  practiceHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  practiceTitle: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.text },
-  practiceText: { fontFamily: FontFamily.body, fontSize: 13, lineHeight: 19, color: Colors.textSoft },
-  practiceStep: { fontFamily: FontFamily.semibold, fontWeight: '600', color: Colors.text },
   empty: { alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.xl },
   emptyTitle: { fontFamily: FontFamily.display, fontSize: 16, fontWeight: '700', color: Colors.text },
   emptyText: { fontFamily: FontFamily.body, fontSize: 13, color: Colors.textSoft },
@@ -353,8 +292,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.borderStrong,
   },
   newText: { fontFamily: FontFamily.semibold, fontSize: 15, fontWeight: '600', color: Colors.text },
-  pressed: { opacity: 0.8 },
-  faded: { opacity: 0.4 },
   veil: { flex: 1, backgroundColor: 'rgba(26,24,19,0.6)', justifyContent: 'center', alignItems: 'center', padding: Spacing.xl },
   dialog: { width: '100%', maxWidth: 480, backgroundColor: Colors.surface, borderRadius: BorderRadius.lg, padding: Spacing.xl, gap: Spacing.md },
   dialogNarrow: { maxWidth: 400 },
