@@ -5,31 +5,15 @@ import { useSync } from '../../foundation/sync';
 import { useOperator } from '../../operators/operator-provider';
 import type { MemberPickerSelection } from '../../operators/member-picker';
 import { showAlert } from '../../platform/dialog';
-import { numberFieldError, readQuantity } from './delivery-numbers';
-import { memberIdOf, operatorFromActive, operatorFromPickerResult, selectRef, type OperatorRef } from './operator-ref';
-import type { ReceptionProductEntry } from './product-entry';
-import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository, type ReceptionProductLine } from './product-draft-flow';
+import { numberFieldError } from './delivery-numbers';
+import { operatorFromActive, takePickedOperator, type OperatorRef } from './operator-ref';
+import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository } from './product-draft-flow';
+import { EXPRESS_LINE, saveEntryLine } from './product-line-save';
+import { usePickerStep } from './use-picker-step';
 import { useReceptionProductEntry, type ReceptionProductEntryRepository } from './use-reception-product-entry';
 import type { Navigate } from './use-reception-screen';
 
-const orNull = (v: string | null | undefined) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-
-/** An express line: no barcode and no product-database record reach the draft. */
-export function expressLineFromEntry(entry: ReceptionProductEntry, now: Date = new Date()): ReceptionProductLine {
-  return {
-    name: entry.name.trim(),
-    category: orNull(entry.category),
-    lotNumber: orNull(entry.lotNumber)?.trim() ?? null,
-    expiryDate: orNull(entry.expiryDate),
-    receivedDate: now.toISOString().slice(0, 10),
-    quantity: readQuantity(entry.quantity),
-    unit: entry.unit,
-    productPhotoUrl: orNull(entry.productPhotoUrl) ?? orNull(entry.productPhotoUri),
-    dlcPhotoUrl: orNull(entry.dlcPhotoUriUrl) ?? orNull(entry.dlcPhotoUri),
-    lotPhotoUrl: orNull(entry.lotPhotoUriUrl) ?? orNull(entry.lotPhotoUri),
-    usingOFFImage: entry.usingOFFImage,
-  };
-}
+export { expressLineFromEntry } from './product-line-save';
 
 export type UseExpressProductOptions = {
   navigate: Navigate;
@@ -43,12 +27,11 @@ export function useExpressProduct({ navigate, repository, entryRepository }: Use
   const { activeMember, selectOperator } = useOperator();
   const flow = useReceptionProductDraftFlow(user?.id, repository);
   const establishmentId = flow.establishmentId;
-  const [pickerVisible, setPickerVisible] = useState(false);
+  const { pickerVisible, setPickerVisible, pending, ask, cancelPicker } = usePickerStep<'next' | 'terminate'>();
   const [status, setStatus] = useState('');
   // Set once a product is in the draft and only the closing failed: the next
   // "Terminer →" on an empty form closes the purchase without adding anything.
   const [finishOnly, setFinishOnly] = useState(false);
-  const pending = useRef<'next' | 'terminate' | null>(null);
 
   const entryLogic = useReceptionProductEntry({
     alertOnScan: true,
@@ -61,36 +44,15 @@ export function useExpressProduct({ navigate, repository, entryRepository }: Use
   entryRef.current = entry;
 
   const saveProduct = useCallback(
-    async (operator: OperatorRef | null): Promise<boolean> => {
-      const current = entryRef.current;
-      if (!user || !establishmentId) return false;
-      if (current.name.trim() === '') {
-        showAlert('Champ requis', 'Nom du produit obligatoire.');
-        return false;
-      }
-      if (!orNull(current.productPhotoUrl) && !orNull(current.productPhotoUri)) {
-        showAlert('Photo requise', 'Prenez la photo du produit ou scannez un code-barres.');
-        return false;
-      }
-      updateEntry({ saving: true });
-      setStatus('Enregistrement…');
-      try {
-        await flow.saveProductToDraft({
-          establishmentId,
-          userId: user.id,
-          memberId: memberIdOf(operator),
-          receptionType: 'express',
-          rememberRecent: true,
-          product: expressLineFromEntry(current),
-        });
-        return true;
-      } catch (e) {
-        showAlert('Erreur', e instanceof Error ? e.message : String(e));
-        updateEntry({ saving: false });
-        setStatus('');
-        return false;
-      }
-    },
+    async (operator: OperatorRef | null): Promise<boolean> =>
+      (await saveEntryLine(EXPRESS_LINE, { receptionType: 'express' }, operator, {
+        entry: entryRef.current,
+        userId: user?.id,
+        establishmentId,
+        saveProductToDraft: flow.saveProductToDraft,
+        updateEntry,
+        setStatus,
+      })) !== null,
     [user, establishmentId, flow, updateEntry],
   );
 
@@ -138,47 +100,30 @@ export function useExpressProduct({ navigate, repository, entryRepository }: Use
   const canNext = savable;
   const canTerminate = savable || (finishOnly && !entry.saving && !quantityError);
 
-  const ask = (step: 'next' | 'terminate') => {
-    pending.current = step;
-    setPickerVisible(true);
-  };
-
   const handleNextProduct = useCallback(async () => {
     if (!activeMember) return ask('next');
     await runStep('next', operatorFromActive(activeMember));
-  }, [activeMember, runStep]);
+  }, [activeMember, runStep, ask]);
 
   const handleTerminate = useCallback(async () => {
     if (!activeMember) return ask('terminate');
     await runStep('terminate', operatorFromActive(activeMember));
-  }, [activeMember, runStep]);
+  }, [activeMember, runStep, ask]);
 
   const handleMemberSelected = useCallback(
     async (selection: MemberPickerSelection) => {
       setPickerVisible(false);
       const step = pending.current;
-      const ref = operatorFromPickerResult(selection);
+      const ref = step ? await takePickedOperator(selectOperator, selection) : null;
       if (!ref || !step) {
-        pending.current = null;
-        return;
-      }
-      try {
-        await selectRef(selectOperator, ref);
-      } catch (e) {
-        showAlert('Erreur', e instanceof Error && e.message ? e.message : 'Impossible de sélectionner l’opérateur.');
         pending.current = null;
         return;
       }
       await runStep(step, ref);
       pending.current = null;
     },
-    [selectOperator, runStep],
+    [selectOperator, runStep, setPickerVisible, pending],
   );
-
-  const cancelPicker = useCallback(() => {
-    setPickerVisible(false);
-    pending.current = null;
-  }, []);
 
   return {
     ...entryLogic,

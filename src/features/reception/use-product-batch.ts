@@ -8,35 +8,17 @@ import { useOperator } from '../../operators/operator-provider';
 import type { MemberPickerSelection } from '../../operators/member-picker';
 import { showAlert } from '../../platform/dialog';
 import type { DeliveryDraftProduct } from './delivery-draft-store';
-import { numberFieldError, readQuantity } from './delivery-numbers';
-import { memberIdOf, operatorFromActive, operatorFromPickerResult, selectRef, type OperatorRef } from './operator-ref';
-import type { ReceptionProductEntry } from './product-entry';
-import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository, type ReceptionProductLine } from './product-draft-flow';
+import { numberFieldError } from './delivery-numbers';
+import { operatorFromActive, takePickedOperator, type OperatorRef } from './operator-ref';
+import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository } from './product-draft-flow';
+import { DELIVERY_LINE, saveEntryLine } from './product-line-save';
+import { usePickerStep } from './use-picker-step';
 import { useReceptionProductEntry, type ReceptionProductEntryRepository } from './use-reception-product-entry';
 import type { Navigate } from './use-reception-screen';
 
 export const RECAP_ROUTE = '/traceability/reception?draft=recap';
 
-const orNull = (v: string | null | undefined) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-
-/** The line a save hands to the draft, read from the entry at that moment. */
-export function lineFromEntry(entry: ReceptionProductEntry, now: Date = new Date()): ReceptionProductLine {
-  return {
-    barcode: orNull(entry.barcode),
-    name: entry.name.trim(),
-    category: orNull(entry.category),
-    lotNumber: orNull(entry.lotNumber)?.trim() ?? null,
-    expiryDate: orNull(entry.expiryDate),
-    receivedDate: now.toISOString().slice(0, 10),
-    quantity: readQuantity(entry.quantity),
-    unit: entry.unit,
-    productPhotoUrl: orNull(entry.productPhotoUrl) ?? orNull(entry.productPhotoUri),
-    dlcPhotoUrl: orNull(entry.dlcPhotoUriUrl) ?? orNull(entry.dlcPhotoUri),
-    lotPhotoUrl: orNull(entry.lotPhotoUriUrl) ?? orNull(entry.lotPhotoUri),
-    usingOFFImage: entry.usingOFFImage,
-    offProduct: entry.offProduct ?? null,
-  };
-}
+export { lineFromEntry } from './product-line-save';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -61,8 +43,7 @@ export function useProductBatch({ navigate, repository, entryRepository, recepti
   const [draftSupplier, setDraftSupplier] = useState<string | null>(null);
   const [feedback, setFeedback] = useState('');
   const [saveStatus, setSaveStatus] = useState('');
-  const [pickerVisible, setPickerVisible] = useState(false);
-  const pending = useRef<'next' | 'finish' | null>(null);
+  const { pickerVisible, setPickerVisible, pending, ask, cancelPicker } = usePickerStep<'next' | 'finish'>();
   const runningSave = useRef<Promise<boolean> | null>(null);
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
@@ -97,35 +78,10 @@ export function useProductBatch({ navigate, repository, entryRepository, recepti
 
   const runSave = useCallback(
     async (operator: OperatorRef | null): Promise<boolean> => {
-      const current = entryRef.current;
-      if (!user || !establishmentId) return false;
-      if (current.name.trim() === '') {
-        showAlert('Champ requis', 'Nom du produit obligatoire.');
-        return false;
-      }
-      if (!orNull(current.productPhotoUrl) && !orNull(current.productPhotoUri)) {
-        showAlert('Photo produit requise', 'Prenez la photo du produit ou scannez un code-barres connu.');
-        return false;
-      }
-      updateEntry({ saving: true });
-      setSaveStatus('Enregistrement…');
-      const product = lineFromEntry(current);
-      let saved;
-      try {
-        saved = await flow.saveProductToDraft({
-          establishmentId,
-          userId: user.id,
-          memberId: memberIdOf(operator),
-          receptionId,
-          rememberRecent: true,
-          product,
-        });
-      } catch (e) {
-        showAlert('Erreur', messageOf(e));
-        updateEntry({ saving: false });
-        setSaveStatus('');
-        return false;
-      }
+      const form = { entry: entryRef.current, userId: user?.id, establishmentId, saveProductToDraft: flow.saveProductToDraft, updateEntry };
+      const done = await saveEntryLine(DELIVERY_LINE, { receptionId }, operator, { ...form, setStatus: setSaveStatus });
+      if (!done) return false;
+      const { saved, product } = done;
       const draftLines = saved.nextDraft.products;
       setLines(draftLines);
       setDraftSupplier(saved.nextDraft.supplier);
@@ -199,21 +155,19 @@ export function useProductBatch({ navigate, repository, entryRepository, recepti
 
   const handleNextProduct = useCallback(async () => {
     if (!activeMember) {
-      pending.current = 'next';
-      setPickerVisible(true);
+      ask('next');
       return;
     }
     if (await saveProduct(operatorFromActive(activeMember))) nextAfterSave();
-  }, [activeMember, saveProduct, nextAfterSave]);
+  }, [activeMember, saveProduct, nextAfterSave, ask]);
 
   const handleTerminate = useCallback(async () => {
     if (!activeMember) {
-      pending.current = 'finish';
-      setPickerVisible(true);
+      ask('finish');
       return;
     }
     if (await saveProduct(operatorFromActive(activeMember))) await goToRecap();
-  }, [activeMember, saveProduct, goToRecap]);
+  }, [activeMember, saveProduct, goToRecap, ask]);
 
   /** The footer's "Terminer": saves a complete entry first, else leaves it. */
   const terminate = useCallback(async () => {
@@ -225,16 +179,9 @@ export function useProductBatch({ navigate, repository, entryRepository, recepti
   const handleMemberSelected = useCallback(
     async (selection: MemberPickerSelection) => {
       setPickerVisible(false);
-      const ref = operatorFromPickerResult(selection);
       const step = pending.current;
+      const ref = await takePickedOperator(selectOperator, selection);
       if (!ref) {
-        pending.current = null;
-        return;
-      }
-      try {
-        await selectRef(selectOperator, ref);
-      } catch (e) {
-        showAlert('Erreur', e instanceof Error && e.message ? e.message : 'Impossible de sélectionner l’opérateur.');
         pending.current = null;
         return;
       }
@@ -245,13 +192,8 @@ export function useProductBatch({ navigate, repository, entryRepository, recepti
       }
       pending.current = null;
     },
-    [selectOperator, saveProduct, nextAfterSave, goToRecap],
+    [selectOperator, saveProduct, nextAfterSave, goToRecap, setPickerVisible, pending],
   );
-
-  const cancelPicker = useCallback(() => {
-    setPickerVisible(false);
-    pending.current = null;
-  }, []);
 
   return {
     ...entryLogic,
