@@ -5,7 +5,11 @@ import { addAppStateListener } from '../platform/app-state';
 
 export type LocalDayWake = 'midnight' | 'foreground';
 
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+/** Epoch milliseconds of the local midnight that began the day of `at`. */
+export function localMidnight(at: number | Date): number {
+  const d = new Date(at);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
 
 /** From `now` to the next local midnight: a calendar day on, so 23 or 25 h away on a clock change. */
 export function msUntilNextLocalMidnight(now: Date): number {
@@ -18,15 +22,15 @@ export function useLocalDayWatch(onWake: (reason: LocalDayWake) => void): void {
   wake.current = onWake;
 
   useEffect(() => {
-    let day = startOfDay(new Date());
+    let day = localMidnight(new Date());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(() => {
         const now = new Date();
         // a timer may fire a little early: then it is armed again for what is left
-        if (startOfDay(now) !== day) {
-          day = startOfDay(now);
+        if (localMidnight(now) !== day) {
+          day = localMidnight(now);
           wake.current('midnight');
         }
         arm();
@@ -35,7 +39,7 @@ export function useLocalDayWatch(onWake: (reason: LocalDayWake) => void): void {
     arm();
     const stop = addAppStateListener((state) => {
       if (state !== 'active') return;
-      day = startOfDay(new Date());
+      day = localMidnight(new Date());
       arm();
       wake.current('foreground');
     });

@@ -9,8 +9,8 @@ import { randomUuid } from '../../foundation/device-id';
 import { cancelDailyCleaningReminder, scheduleCleaningEndOfDay } from '../../foundation/notifications/notification-service';
 import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
 import { useSync } from '../../foundation/sync';
+import { useLocalDayWatch } from '../../foundation/use-local-day-watch';
 import { useOperator } from '../../operators/operator-provider';
-import { addAppStateListener } from '../../platform/app-state';
 import { showAlert } from '../../platform/dialog';
 import { haptics } from '../../platform/haptics';
 import {
@@ -28,7 +28,7 @@ import {
   resolveCleaningRecordedByMemberId,
   type CleaningListCacheData,
 } from './cleaning-day';
-import { localDayBounds, type CleaningOperation, type CleaningOperationInput } from './cleaning-records-service';
+import type { CleaningOperation, CleaningOperationInput } from './cleaning-records-service';
 import { cleaningRepo, type CleaningRepositoryLike } from './cleaning-repository';
 import type { PlanTask } from './plan-templates';
 
@@ -96,26 +96,10 @@ export function cleaningWindowStart(now: Date = new Date()): string {
 
 const localDayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
-/** The local calendar day, renewed at each local midnight (a timer) and on return to the foreground. */
+/** The local calendar day, renewed at each local midnight and on return to the foreground. */
 function useLocalDay(): string {
   const [day, setDay] = useState(() => localDayKey(new Date()));
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const follow = () => {
-      setDay(localDayKey(new Date()));
-      if (timer) clearTimeout(timer);
-      // A day may last 23 or 25 hours: the next midnight comes from the calendar.
-      timer = setTimeout(follow, Math.max(1000, localDayBounds().end.getTime() - Date.now()));
-    };
-    follow();
-    const unsubscribe = addAppStateListener((state) => {
-      if (state === 'active') follow();
-    });
-    return () => {
-      if (timer) clearTimeout(timer);
-      unsubscribe();
-    };
-  }, []);
+  useLocalDayWatch(useCallback(() => setDay(localDayKey(new Date())), []));
   return day;
 }
 

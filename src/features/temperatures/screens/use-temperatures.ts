@@ -6,10 +6,10 @@ import { usePlanStatus } from '../../../foundation/current-establishment';
 import { useCachedData, useDataCache, useDataCacheStore } from '../../../foundation/data-cache';
 import { cancelDailyTempReminder } from '../../../foundation/notifications/notification-service';
 import { useSync } from '../../../foundation/sync';
+import { localMidnight, useLocalDayWatch, type LocalDayWake } from '../../../foundation/use-local-day-watch';
 import type { Establishment } from '../../../operators/establishment-service';
 import type { MemberPickerSelection } from '../../../operators/use-member-picker';
 import { useOperator } from '../../../operators/operator-provider';
-import { addAppStateListener } from '../../../platform/app-state';
 import { showAlert } from '../../../platform/dialog';
 import { haptics } from '../../../platform/haptics';
 import { applyOptimisticTodayTemperature, type TodayDashboard } from '../../today/today-dashboard';
@@ -72,19 +72,6 @@ export type TemperaturesDeps = {
 };
 
 const defaultReadQueued = async (): Promise<QueuedReadingRecord[]> => (await getOfflineQueue()).map((item) => item.data);
-
-/** Epoch milliseconds of the local midnight that began the day of `now`. */
-function localMidnight(now: number): number {
-  const midnight = new Date(now);
-  midnight.setHours(0, 0, 0, 0);
-  return midnight.getTime();
-}
-
-/** The next local midnight after `now`, in epoch milliseconds (a 23- or 25-hour day included). */
-function nextLocalMidnight(now: number): number {
-  const d = new Date(now);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 0, 0, 0).getTime();
-}
 
 const isReadingStatus = (value: unknown): value is ReadingStatus =>
   value === 'conforme' || value === 'alerte' || value === 'danger';
@@ -344,15 +331,6 @@ export function useTemperatures(
     }
   }, [cacheStore]);
 
-  // Back in the foreground, maybe the next morning: the list may be yesterday's.
-  useEffect(
-    () =>
-      addAppStateListener((state) => {
-        if (state === 'active') revalidate();
-      }),
-    [revalidate],
-  );
-
   // An equipment saved or readings sent: the held list is out of date now.
   useEffect(
     () =>
@@ -363,22 +341,18 @@ export function useTemperatures(
     [cache],
   );
 
-  // A screen left open over midnight reads its day again, and an open sheet says the day changed.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = () => {
-      const now = Date.now();
-      timer = setTimeout(() => {
-        if (live.current.establishmentId) listRef.current.refetch().catch(() => undefined);
+  // A screen left open over midnight reads its day again; back in the foreground, maybe the next
+  // morning, the list may be yesterday's. Either way an open sheet says when the day changed.
+  useLocalDayWatch(
+    useCallback(
+      (wake: LocalDayWake) => {
+        if (wake === 'foreground') revalidate();
+        else if (live.current.establishmentId) listRef.current.refetch().catch(() => undefined);
         if (openedDayRef.current !== null && openedDayRef.current !== localMidnight(Date.now())) setDrawerDayChanged(true);
-        arm();
-      }, nextLocalMidnight(now) - now);
-    };
-    arm();
-    return () => {
-      if (timer) clearTimeout(timer);
-    };
-  }, []);
+      },
+      [revalidate],
+    ),
+  );
 
   const openSlot = useCallback(
     (equipment: EquipmentControlState, slot: ControlSlot) => {
