@@ -10,10 +10,10 @@ import { establishmentCopyKey } from '../foundation/current-establishment';
 import { interceptFetch, signInNewManager, type TestManager } from '../foundation/sync/backend-test-kit';
 import { scriptedTeam } from '../operators/test-support';
 import { kvStore } from '../platform/storage';
-import { EstablishmentScreen } from '../features/settings/establishment-screen';
-import { ProfileScreen } from '../features/settings/profile-screen';
-import { ProductDetailScreen } from '../features/traceability/product-detail-screen';
-import { ReceptionDetailScreen } from '../features/traceability/reception-detail-screen';
+import { EstablishmentScreen } from '../features/settings/screens/establishment-screen';
+import { ProfileScreen } from '../features/settings/screens/profile-screen';
+import { ProductDetailScreen } from '../features/traceability/screens/product-detail-screen';
+import { ReceptionDetailScreen } from '../features/traceability/screens/reception-detail-screen';
 import { makeHarness } from '../features/temperatures/screens/screens-test-kit';
 
 jest.setTimeout(60000);

@@ -1,4 +1,4 @@
-import { HomeScreen } from '../../features/today/home-screen';
+import { HomeScreen } from '../../features/today/screens/home-screen';
 
 export default function Screen() {
   return <HomeScreen />;

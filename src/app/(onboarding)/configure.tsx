@@ -1,4 +1,4 @@
-import { ConfigureScreen } from '../../features/onboarding/configure-screen';
+import { ConfigureScreen } from '../../features/onboarding/screens/configure-screen';
 
 export default function Screen() {
   return <ConfigureScreen />;

@@ -1,4 +1,4 @@
-import { SetupScreen } from '../../features/onboarding/setup-screen';
+import { SetupScreen } from '../../features/onboarding/screens/setup-screen';
 
 export default function Screen() {
   return <SetupScreen />;

@@ -20,8 +20,8 @@ import {
 import { addProductToDraft, failureDetail, flushDraft, flushReadyDrafts } from './draft-sync';
 import { finishReceptionProductDraft, finishReceptionProducts, loadReceptionProductDraftState, saveReceptionProductToDraft } from './product-draft-flow';
 import { createProduct } from './reception-service';
-import { createExpressReceptionDraft } from './use-express-start';
-import { startReceptionDraft, submitReceptionDraft } from './use-reception-draft-flow';
+import { createExpressReceptionDraft } from './screens/use-express-start';
+import { startReceptionDraft, submitReceptionDraft } from './screens/use-reception-draft-flow';
 
 let manager: TestManager;
 

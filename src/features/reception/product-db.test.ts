@@ -2,7 +2,7 @@ import { PRODUCT_DB_CODES, startProductDbFixture, type ProductDbFixture } from '
 import { resolveSettings, SettingsError } from '../../foundation/config';
 import { lookupOpenFoodFactsBarcode, productDbOrigin, PRODUCT_DB_TIMEOUT_MS } from './product-db';
 import { resolveBarcodeProductEntry } from './product-entry';
-import { defaultReceptionProductEntryRepository } from './use-reception-product-entry';
+import { defaultReceptionProductEntryRepository } from './screens/use-reception-product-entry';
 
 let fixture: ProductDbFixture;
 const lookup = (code: string) => lookupOpenFoodFactsBarcode(code, { origin: fixture.origin, contact: 'hygiene@example.fr' });

@@ -3,8 +3,8 @@ import { scheduleDailyTempReminder, type ScheduledNotification } from '../../fou
 import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
 import { establishmentPatch, establishmentTypeLabel, loadEstablishmentSettings, selectedTypeChip, type EstablishmentSettingsForm } from './establishment-settings';
 import { loadProfileSettings, PASSWORD_RESET_REDIRECT, type ProfileSettingsService } from './profile-settings';
-import { loadUpcomingNotifications, useScheduledNotifications } from './use-scheduled-notifications';
-import { pickedHour, reminderText } from './notification-settings-screen';
+import { loadUpcomingNotifications, useScheduledNotifications } from './screens/use-scheduled-notifications';
+import { pickedHour, reminderText } from './screens/notification-settings-screen';
 
 const form = (over: Partial<EstablishmentSettingsForm>): EstablishmentSettingsForm => ({ id: 'est-1', name: 'Chez Lou', type: 'restaurant', address: '', siret: '', ...over });
 

@@ -1,2 +1,2 @@
 // The text a screen shows for a failure: one mapping for the whole app.
-export { failureMessage } from '../../../foundation/failure-message';
+export { failureMessage } from '../../foundation/failure-message';

@@ -1,7 +1,7 @@
-import { encodeControlReadingSlot, resolveControlReadingSlot } from '../control-slots';
+import { encodeControlReadingSlot, resolveControlReadingSlot } from './control-slots';
 import { failureMessage } from './screen-messages';
-import { emptyTodayDashboard, type TodayDashboard } from '../../today/today-dashboard';
-import { controlState, doneSlot } from './screen-fixtures';
+import { emptyTodayDashboard, type TodayDashboard } from '../today/today-dashboard';
+import { controlState, doneSlot } from './screens/screen-fixtures';
 import {
   addOptimisticDeviationCount,
   applyOptimisticTodayDeviation,
@@ -16,7 +16,7 @@ import {
   slotColor,
   slotLabel,
 } from './temperature-save-road';
-import { Colors } from '../../../foundation/theme/theme-tokens';
+import { Colors } from '../../foundation/theme/theme-tokens';
 
 const employee = { id: 'm-1', mode: 'employee' as const, pin: '1234' };
 

@@ -1,17 +1,17 @@
 // The pure steps of saving a reading from the temperatures screen: who makes it, which
 // path it takes, and what it changes on screen and in the caches before the backend answers.
-import type { MemberPickerSelection } from '../../../operators/use-member-picker';
-import { applyReadingPatchToState } from '../control-plan';
+import type { MemberPickerSelection } from '../../operators/use-member-picker';
+import { applyReadingPatchToState } from './control-plan';
 import type {
   DeviationCounts,
   EquipmentControlState,
   OptimisticReadingPatch,
   SlotStatus,
   TodayControlStats,
-} from '../control-types';
-import { computeStatus, type ReadingStatus } from '../zones';
-import { Colors } from '../../../foundation/theme/theme-tokens';
-import type { RecurrentDeviationSummary, TodayDashboard } from '../../today/today-dashboard';
+} from './control-types';
+import { computeStatus, type ReadingStatus } from './zones';
+import { Colors } from '../../foundation/theme/theme-tokens';
+import type { RecurrentDeviationSummary, TodayDashboard } from '../today/today-dashboard';
 
 /** Today's control list of one establishment, as the screen cache holds it. */
 export type TemperatureListCacheData = {

@@ -1,11 +1,11 @@
-import { controlState, doneSlot } from './screen-fixtures';
+import { controlState, doneSlot } from './screens/screen-fixtures';
 import {
   buildTemperatureViewModel,
   getTemperatureCounters,
   getTemperatureInputDefaults,
   TEMPERATURE_FILTERS,
 } from './temperature-view-model';
-import type { TemperatureZone } from '../zones';
+import type { TemperatureZone } from './zones';
 
 // A mixed day: a cold unit with two deviations, a cold one untouched, a hot one done, an ambient one to do.
 const day = [

@@ -1,7 +1,7 @@
 // What the temperatures screen draws from today's control list: filters, counters,
 // the next expected slot and the values an entry sheet opens with. No side effects.
-import type { ControlSlot } from '../control-slots';
-import type { ControlSlotState, DeviationCount, DeviationCounts, EquipmentControlState } from '../control-types';
+import type { ControlSlot } from './control-slots';
+import type { ControlSlotState, DeviationCount, DeviationCounts, EquipmentControlState } from './control-types';
 
 export const TEMPERATURE_FILTERS = ['Toutes', 'Froid', 'Chaud', 'À faire', 'Alertes'] as const;
 export type TemperatureFilter = (typeof TEMPERATURE_FILTERS)[number];

@@ -8,7 +8,7 @@ import { createMemoryFileSystem, setFileSystemImplementation } from '../../platf
 import { setImageResizeImplementation } from '../../platform/image-resize';
 import { CLAIM_REASON, CLAIM_SAVE_FAILED, temperatureText, tracedLabel, truckItem, type ReceptionDetailRepository } from './reception-detail';
 import { lot, reception } from './traceability-test-kit';
-import { useReceptionDetail } from './use-reception-detail';
+import { useReceptionDetail } from './screens/use-reception-detail';
 
 type Fate = 'upload' | 'queue' | 'lost';
 

@@ -3,7 +3,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useAuth } from '../../foundation/auth/auth-provider';
 import { Colors } from '../../foundation/theme/theme-tokens';
 import { isOnboarded } from './use-app-guard-routing';
-import { OnboardingProvider } from '../../features/onboarding/onboarding-context';
+import { OnboardingProvider } from '../../features/onboarding/screens/onboarding-context';
 import { isOnboardingNavigating, setOnboardingNavigating } from './onboarding-flag';
 
 /** Layout of the onboarding group: an onboarded account goes home unless onboarding is moving between its steps. */

@@ -1,4 +1,4 @@
-import { CleaningScreen } from '../../../features/cleaning/cleaning-screen';
+import { CleaningScreen } from '../../../features/cleaning/screens/cleaning-screen';
 
 export default function Screen() {
   return <CleaningScreen />;

@@ -1,4 +1,4 @@
-import { RegistresScreen } from '../../../features/registres/registres-screen';
+import { RegistresScreen } from '../../../features/registres/screens/registres-screen';
 
 export default function Screen() {
   return <RegistresScreen />;

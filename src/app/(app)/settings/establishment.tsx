@@ -1,4 +1,4 @@
-import { EstablishmentScreen } from '../../../features/settings/establishment-screen';
+import { EstablishmentScreen } from '../../../features/settings/screens/establishment-screen';
 
 export default function Screen() {
   return <EstablishmentScreen />;

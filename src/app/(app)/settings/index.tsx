@@ -1,4 +1,4 @@
-import { SettingsScreen } from '../../../features/settings/settings-screen';
+import { SettingsScreen } from '../../../features/settings/screens/settings-screen';
 
 export default function Screen() {
   return <SettingsScreen />;

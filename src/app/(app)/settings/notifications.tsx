@@ -1,4 +1,4 @@
-import { NotificationSettingsScreen } from '../../../features/settings/notification-settings-screen';
+import { NotificationSettingsScreen } from '../../../features/settings/screens/notification-settings-screen';
 
 export default function Screen() {
   return <NotificationSettingsScreen />;

@@ -1,4 +1,4 @@
-import { ProfileScreen } from '../../../features/settings/profile-screen';
+import { ProfileScreen } from '../../../features/settings/screens/profile-screen';
 
 export default function Screen() {
   return <ProfileScreen />;

@@ -1,4 +1,4 @@
-import { BatchScreen } from '../../../features/traceability/batch-screen';
+import { BatchScreen } from '../../../features/traceability/screens/batch-screen';
 
 export default function Screen() {
   return <BatchScreen />;

@@ -1,4 +1,4 @@
-import { ReceptionHistoryScreen } from '../../../features/traceability/reception-history-screen';
+import { ReceptionHistoryScreen } from '../../../features/traceability/screens/reception-history-screen';
 
 export default function Screen() {
   return <ReceptionHistoryScreen />;

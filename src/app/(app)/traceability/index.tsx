@@ -1,4 +1,4 @@
-import { TraceabilityScreen } from '../../../features/traceability/traceability-screen';
+import { TraceabilityScreen } from '../../../features/traceability/screens/traceability-screen';
 
 export default function Screen() {
   return <TraceabilityScreen />;

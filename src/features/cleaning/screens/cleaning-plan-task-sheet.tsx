@@ -1,13 +1,13 @@
 // The form of one plan task: zone, label and frequency, with save and (when editing) remove.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Button } from '../../ui/button';
-import { FormChips } from '../../ui/form-chips';
-import { FormField } from '../../ui/form-field';
-import { FormSheet } from '../../ui/form-sheet';
-import { textInputStyle } from '../../ui/text-input-style';
-import { Colors, Spacing } from '../../foundation/theme/theme-tokens';
-import { CLEANING_FREQUENCIES, FREQUENCY_LABELS, type CleaningFrequency, type PlanTask } from './plan-templates';
+import { Button } from '../../../ui/button';
+import { FormChips } from '../../../ui/form-chips';
+import { FormField } from '../../../ui/form-field';
+import { FormSheet } from '../../../ui/form-sheet';
+import { textInputStyle } from '../../../ui/text-input-style';
+import { Colors, Spacing } from '../../../foundation/theme/theme-tokens';
+import { CLEANING_FREQUENCIES, FREQUENCY_LABELS, type CleaningFrequency, type PlanTask } from '../plan-templates';
 import type { PlanEditorMode, PlanTaskForm } from './use-cleaning-plan-inline-editor';
 
 export type CleaningPlanTaskSheetProps = {

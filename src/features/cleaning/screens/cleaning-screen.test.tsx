@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { supabase } from '../../foundation/supabase';
-import { interceptFetch } from '../../foundation/sync/backend-test-kit';
-import { OFFLINE } from '../../operators/test-support';
-import { createMemoryNotifications, setNotificationsImplementation } from '../../platform/notifications';
-import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secure-store';
-import { serviceClient } from '../../../backend/testing/fixtures';
-import { getPlanRecord, removePlanTask, updatePlanTask } from './cleaning-plan-store';
+import { supabase } from '../../../foundation/supabase';
+import { interceptFetch } from '../../../foundation/sync/backend-test-kit';
+import { OFFLINE } from '../../../operators/test-support';
+import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
+import { createMemorySecureStore, setSecureStoreImplementation } from '../../../platform/secure-store';
+import { serviceClient } from '../../../../backend/testing/fixtures';
+import { getPlanRecord, removePlanTask, updatePlanTask } from '../cleaning-plan-store';
 import { CleaningScreen } from './cleaning-screen';
 import {
   giveEstablishmentCopy,
@@ -19,7 +19,7 @@ import {
   type CleaningManager,
 } from './cleaning-test-kit';
 
-jest.mock('../../platform/dialog', () => jest.requireActual('../../platform/dialog.web'));
+jest.mock('../../../platform/dialog', () => jest.requireActual('../../../platform/dialog.web'));
 
 jest.setTimeout(60000);
 

@@ -4,21 +4,21 @@
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { User } from '@supabase/supabase-js';
-import { serviceClient } from '../../../backend/testing/fixtures';
-import { AuthContext } from '../../foundation/auth/auth-provider';
-import { establishmentCopyKey } from '../../foundation/current-establishment';
-import { DataCacheProvider, useDataCache, type DataCacheApi } from '../../foundation/data-cache';
-import type { Establishment } from '../../foundation/establishment-read';
-import { NotificationPreferencesProvider } from '../../foundation/notifications/notification-preferences';
-import { SyncProvider } from '../../foundation/sync';
-import { signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
-import { OperatorProvider } from '../../operators/operator-provider';
-import { authValue, emptySyncDeps, OFFLINE, ONLINE, scriptedTeam } from '../../operators/test-support';
-import { DialogHost } from '../../platform/dialog';
-import { createScriptedNetwork } from '../../platform/network';
-import { kvStore } from '../../platform/storage';
-import type { CleaningOperation } from './cleaning-records-service';
-import type { PlanTask } from './plan-templates';
+import { serviceClient } from '../../../../backend/testing/fixtures';
+import { AuthContext } from '../../../foundation/auth/auth-provider';
+import { establishmentCopyKey } from '../../../foundation/current-establishment';
+import { DataCacheProvider, useDataCache, type DataCacheApi } from '../../../foundation/data-cache';
+import type { Establishment } from '../../../foundation/establishment-read';
+import { NotificationPreferencesProvider } from '../../../foundation/notifications/notification-preferences';
+import { SyncProvider } from '../../../foundation/sync';
+import { signInNewManager, type TestManager } from '../../../foundation/sync/backend-test-kit';
+import { OperatorProvider } from '../../../operators/operator-provider';
+import { authValue, emptySyncDeps, OFFLINE, ONLINE, scriptedTeam } from '../../../operators/test-support';
+import { DialogHost } from '../../../platform/dialog';
+import { createScriptedNetwork } from '../../../platform/network';
+import { kvStore } from '../../../platform/storage';
+import type { CleaningOperation } from '../cleaning-records-service';
+import type { PlanTask } from '../plan-templates';
 
 export type CleaningManager = TestManager & { user: User; est: Establishment };
 

@@ -1,7 +1,7 @@
 // In-place editing of the cleaning plan: open, save (guarded on the plan's version at opening) and remove a task.
 import { useCallback, useRef, useState } from 'react';
-import { useSync } from '../../foundation/sync';
-import { showAlert } from '../../platform/dialog';
+import { useSync } from '../../../foundation/sync';
+import { showAlert } from '../../../platform/dialog';
 import {
   addPlanTask,
   getPlanRecord,
@@ -10,8 +10,8 @@ import {
   PlanEditConflictError,
   removePlanTask,
   updatePlanTask,
-} from './cleaning-plan-store';
-import type { CleaningFrequency, PlanTask } from './plan-templates';
+} from '../cleaning-plan-store';
+import type { CleaningFrequency, PlanTask } from '../plan-templates';
 
 export type PlanEditorMode = 'add' | 'edit';
 export type PlanTaskForm = { zone: string; task: string; frequency: CleaningFrequency };

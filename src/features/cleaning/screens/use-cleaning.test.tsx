@@ -1,14 +1,14 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
-import { supabase } from '../../foundation/supabase';
-import { interceptFetch } from '../../foundation/sync/backend-test-kit';
-import { OFFLINE } from '../../operators/test-support';
-import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
-import { createMemorySecureStore, setSecureStoreImplementation } from '../../platform/secure-store';
-import { cleaningListKey } from './cleaning-day';
-import { getOfflineQueue, type CleaningOperation } from './cleaning-records-service';
-import { cleaningRepo, type CleaningRepositoryLike } from './cleaning-repository';
+import { supabase } from '../../../foundation/supabase';
+import { interceptFetch } from '../../../foundation/sync/backend-test-kit';
+import { OFFLINE } from '../../../operators/test-support';
+import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../../platform/notifications';
+import { createMemorySecureStore, setSecureStoreImplementation } from '../../../platform/secure-store';
+import { cleaningListKey } from '../cleaning-day';
+import { getOfflineQueue, type CleaningOperation } from '../cleaning-records-service';
+import { cleaningRepo, type CleaningRepositoryLike } from '../cleaning-repository';
 import {
   giveEstablishmentCopy,
   insertRecord,
@@ -20,12 +20,12 @@ import {
   testCache,
   type CleaningManager,
 } from './cleaning-test-kit';
-import { getPlanTemplate, type PlanTask } from './plan-templates';
+import { getPlanTemplate, type PlanTask } from '../plan-templates';
 import { useCleaning } from './use-cleaning';
-import { serviceClient } from '../../../backend/testing/fixtures';
+import { serviceClient } from '../../../../backend/testing/fixtures';
 
 // The in-app dialog host of the browser build: its buttons are pressed like any other.
-jest.mock('../../platform/dialog', () => jest.requireActual('../../platform/dialog.web'));
+jest.mock('../../../platform/dialog', () => jest.requireActual('../../../platform/dialog.web'));
 
 jest.setTimeout(60000);
 

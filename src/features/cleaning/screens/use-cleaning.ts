@@ -1,18 +1,18 @@
 // Screen logic of the cleaning screen: the day's list through the screen cache, ticks written
 // at once or queued on the device, validate-all, seeding, and the end-of-day reminder.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { useCachedData, useDataCache } from '../../foundation/data-cache';
-import type { Establishment } from '../../foundation/establishment-read';
-import { randomUuid } from '../../foundation/device-id';
-import { cancelDailyCleaningReminder, scheduleCleaningEndOfDay } from '../../foundation/notifications/notification-service';
-import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
-import { useSync } from '../../foundation/sync';
-import { useLocalDayWatch } from '../../foundation/use-local-day-watch';
-import { useOperator } from '../../operators/operator-provider';
-import { showAlert } from '../../platform/dialog';
-import { haptics } from '../../platform/haptics';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { useCachedData, useDataCache } from '../../../foundation/data-cache';
+import type { Establishment } from '../../../foundation/establishment-read';
+import { randomUuid } from '../../../foundation/device-id';
+import { cancelDailyCleaningReminder, scheduleCleaningEndOfDay } from '../../../foundation/notifications/notification-service';
+import { useNotificationPreferences } from '../../../foundation/notifications/notification-preferences';
+import { useSync } from '../../../foundation/sync';
+import { useLocalDayWatch } from '../../../foundation/use-local-day-watch';
+import { useOperator } from '../../../operators/operator-provider';
+import { showAlert } from '../../../platform/dialog';
+import { haptics } from '../../../platform/haptics';
 import {
   buildCleaningListCacheData,
   buildOptimisticCleaningOperation,
@@ -27,10 +27,10 @@ import {
   prependOptimisticCleaningOperations,
   resolveCleaningRecordedByMemberId,
   type CleaningListCacheData,
-} from './cleaning-day';
-import type { CleaningOperation, CleaningOperationInput } from './cleaning-records-service';
-import { cleaningRepo, type CleaningRepositoryLike } from './cleaning-repository';
-import type { PlanTask } from './plan-templates';
+} from '../cleaning-day';
+import type { CleaningOperation, CleaningOperationInput } from '../cleaning-records-service';
+import { cleaningRepo, type CleaningRepositoryLike } from '../cleaning-repository';
+import type { PlanTask } from '../plan-templates';
 
 export {
   buildCleaningListCacheData,
@@ -39,7 +39,7 @@ export {
   prependOptimisticCleaningOperations,
   resolveCleaningRecordedByMemberId,
   type CleaningListCacheData,
-} from './cleaning-day';
+} from '../cleaning-day';
 
 export const CLEANING_LOAD_ERROR = 'Impossible de charger le plan de nettoyage.';
 export const CHECK_ERROR = "Impossible d'enregistrer cette tâche";

@@ -8,7 +8,7 @@ import { useScale } from '../../../foundation/theme/scale';
 import { TopBar } from '../../../operators/top-bar';
 import { Container } from '../../../ui/container';
 import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
-import type { RowVoid } from '../use-control-actions';
+import type { RowVoid } from './use-control-actions';
 
 /** The screen while its first load runs: the top bar and a spinner. */
 export function ControlLoading({ title }: { title: string }) {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { OFFLINE } from '../../operators/test-support';
+import { OFFLINE } from '../../../operators/test-support';
 import { EST, makeHarness, MANAGER } from './controls-test-kit';
 import {
   emptyControlsOverview,
@@ -8,7 +8,7 @@ import {
   useControlsOverview,
   type ControlsOverviewRepository,
 } from './controls-overview';
-import type { RapidCoolingSession } from './rapid-cooling-service';
+import type { RapidCoolingSession } from '../rapid-cooling-service';
 
 const session = (id: string) => ({ id, status: 'in_progress' }) as RapidCoolingSession;
 const HOT = { total: 5, compliant: 2, nonCompliant: 3 };

@@ -1,9 +1,9 @@
 // What the "Préparations" hub shows: the running cooling sessions and today's hot-holding checks.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { fetchEstablishment, type Establishment } from '../../operators/establishment-service';
-import { getTodayHotHoldingStats, type TodayHotHoldingStats } from './hot-holding-service';
-import { getAllActiveCoolings, type RapidCoolingSession } from './rapid-cooling-service';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { fetchEstablishment, type Establishment } from '../../../operators/establishment-service';
+import { getTodayHotHoldingStats, type TodayHotHoldingStats } from '../hot-holding-service';
+import { getAllActiveCoolings, type RapidCoolingSession } from '../rapid-cooling-service';
 
 /** Which figures could not be read: the hub shows "—" for them rather than a zero it never read. */
 export type ControlsOverviewUnavailable = { coolings: boolean; hotStats: boolean };

@@ -3,8 +3,8 @@ import { fireEvent as rnFire, render as rnRender, screen as rnScreen } from '@te
 import { Slot } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { EST, makeHarness } from '../controls-test-kit';
-import type { ControlsOverviewRepository } from '../controls-overview';
+import { EST, makeHarness } from './controls-test-kit';
+import type { ControlsOverviewRepository } from './controls-overview';
 import type { RapidCoolingSession } from '../rapid-cooling-service';
 import { ControlsScreen, coolingCardTitle, coolingDetail, hotCardTitle, hotDetail, hotMetaLine } from './controls-screen';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';

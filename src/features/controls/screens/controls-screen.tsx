@@ -14,7 +14,7 @@ import { InfoBanner } from '../../../ui/info-banner';
 import { PageContent } from '../../../ui/page-content';
 import { TextButton } from '../../../ui/text-button';
 import type { TodayHotHoldingStats } from '../hot-holding-service';
-import { useControlsOverview, type ControlsOverviewRepository } from '../controls-overview';
+import { useControlsOverview, type ControlsOverviewRepository } from './controls-overview';
 
 export const UNAVAILABLE_TEXT = 'Données indisponibles';
 

@@ -3,17 +3,17 @@
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { User } from '@supabase/supabase-js';
-import { AuthContext } from '../../foundation/auth/auth-provider';
-import { establishmentCopyKey } from '../../foundation/current-establishment';
-import { DataCacheProvider } from '../../foundation/data-cache';
-import { NotificationPreferencesProvider } from '../../foundation/notifications/notification-preferences';
-import { SyncProvider } from '../../foundation/sync';
-import type { SyncDeps } from '../../foundation/sync/sync-engine';
-import { OperatorProvider, type OperatorServices } from '../../operators/operator-provider';
-import { authValue, emptySyncDeps, OFFLINE, ONLINE, OWNER, scriptedTeam } from '../../operators/test-support';
-import { createScriptedNetwork } from '../../platform/network';
-import { kvStore } from '../../platform/storage';
-import type { CorrectiveAction } from './corrective-action-service';
+import { AuthContext } from '../../../foundation/auth/auth-provider';
+import { establishmentCopyKey } from '../../../foundation/current-establishment';
+import { DataCacheProvider } from '../../../foundation/data-cache';
+import { NotificationPreferencesProvider } from '../../../foundation/notifications/notification-preferences';
+import { SyncProvider } from '../../../foundation/sync';
+import type { SyncDeps } from '../../../foundation/sync/sync-engine';
+import { OperatorProvider, type OperatorServices } from '../../../operators/operator-provider';
+import { authValue, emptySyncDeps, OFFLINE, ONLINE, OWNER, scriptedTeam } from '../../../operators/test-support';
+import { createScriptedNetwork } from '../../../platform/network';
+import { kvStore } from '../../../platform/storage';
+import type { CorrectiveAction } from '../corrective-action-service';
 
 export const MANAGER: User = OWNER;
 

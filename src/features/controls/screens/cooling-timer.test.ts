@@ -1,4 +1,4 @@
-import { Colors } from '../../foundation/theme/theme-tokens';
+import { Colors } from '../../../foundation/theme/theme-tokens';
 import { elapsedSecondsSince, getAlertLevel, getTimerStatus, isCoolingCloseCompliant } from './cooling-timer';
 
 describe('timer status and alert level at the boundaries', () => {

@@ -1,8 +1,8 @@
 // The clock of a running cooling: elapsed time, the card's state and alert, the close's verdict.
 import { useEffect, useState } from 'react';
-import { Colors } from '../../foundation/theme/theme-tokens';
-import { addAppStateListener } from '../../platform/app-state';
-import { COOLING_RULES, type RapidCoolingLog, type RapidCoolingSession } from './rapid-cooling-service';
+import { Colors } from '../../../foundation/theme/theme-tokens';
+import { addAppStateListener } from '../../../platform/app-state';
+import { COOLING_RULES, type RapidCoolingLog, type RapidCoolingSession } from '../rapid-cooling-service';
 
 export type CoolingTimerStatus = 'idle' | 'running' | 'warning' | 'danger' | 'done';
 

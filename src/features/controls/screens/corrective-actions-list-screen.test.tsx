@@ -6,9 +6,9 @@ import { Alert, Text, type AlertButton } from 'react-native';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
 import type { CorrectiveAction } from '../corrective-action-service';
-import { correctiveAction, EST, makeHarness } from '../controls-test-kit';
-import { SectionHeader } from '../section-header';
-import { correctiveListRepository, type CorrectiveListRepository } from '../use-corrective-actions-list';
+import { correctiveAction, EST, makeHarness } from './controls-test-kit';
+import { SectionHeader } from './section-header';
+import { correctiveListRepository, type CorrectiveListRepository } from './use-corrective-actions-list';
 import { CorrectiveActionsListScreen, resolvedCountLine } from './corrective-actions-list-screen';
 
 jest.setTimeout(60000);

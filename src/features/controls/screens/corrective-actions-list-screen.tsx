@@ -19,8 +19,8 @@ import { TextButton } from '../../../ui/text-button';
 import { textInputStyle } from '../../../ui/text-input-style';
 import type { CorrectiveAction } from '../corrective-action-service';
 import { SEVERITY_COLORS, SEVERITY_LABELS, SOURCE_TABLE_LABELS } from '../corrective-labels';
-import { SectionHeader } from '../section-header';
-import { useCorrectiveActionsList, type CorrectiveListRepository } from '../use-corrective-actions-list';
+import { SectionHeader } from './section-header';
+import { useCorrectiveActionsList, type CorrectiveListRepository } from './use-corrective-actions-list';
 
 const TODAY_FORMAT = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'short' });
 const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });

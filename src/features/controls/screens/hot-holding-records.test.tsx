@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { AuthContext } from '../../foundation/auth/auth-provider';
-import { establishmentCopyKey } from '../../foundation/current-establishment';
-import { SyncProvider } from '../../foundation/sync';
-import { authValue, emptySyncDeps, OFFLINE, ONLINE, OWNER } from '../../operators/test-support';
-import { createScriptedNetwork } from '../../platform/network';
-import type { Equipment } from '../temperatures/equipment-service';
-import type { HotHoldingRecord } from './hot-holding-service';
+import { AuthContext } from '../../../foundation/auth/auth-provider';
+import { establishmentCopyKey } from '../../../foundation/current-establishment';
+import { SyncProvider } from '../../../foundation/sync';
+import { authValue, emptySyncDeps, OFFLINE, ONLINE, OWNER } from '../../../operators/test-support';
+import { createScriptedNetwork } from '../../../platform/network';
+import type { Equipment } from '../../temperatures/equipment-service';
+import type { HotHoldingRecord } from '../hot-holding-service';
 import {
   filterHotHoldingEquipments,
   HOT_HOLDING_ESTABLISHMENT_ERROR,

@@ -1,9 +1,9 @@
 // What the hot-holding screen loads: the establishment, its hot equipments and the last checks.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { fetchEstablishment, type Establishment } from '../../operators/establishment-service';
-import { fetchEquipments, type Equipment } from '../temperatures/equipment-service';
-import { getHotHoldingHistory, voidHotHoldingRecord, type HotHoldingHistoryFilters, type HotHoldingRecord } from './hot-holding-service';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { fetchEstablishment, type Establishment } from '../../../operators/establishment-service';
+import { fetchEquipments, type Equipment } from '../../temperatures/equipment-service';
+import { getHotHoldingHistory, voidHotHoldingRecord, type HotHoldingHistoryFilters, type HotHoldingRecord } from '../hot-holding-service';
 
 export const HOT_HOLDING_HISTORY_SIZE = 10;
 export const HOT_HOLDING_LOAD_ERROR = 'Impossible de charger le maintien au chaud.';

@@ -4,8 +4,8 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Text } from 'react-native';
 import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
 import type { Equipment } from '../../temperatures/equipment-service';
-import { EST, makeHarness } from '../controls-test-kit';
-import type { HotHoldingRecordsRepository } from '../hot-holding-records';
+import { EST, makeHarness } from './controls-test-kit';
+import type { HotHoldingRecordsRepository } from './hot-holding-records';
 import type { HotHoldingRecord } from '../hot-holding-service';
 import { HotHoldingScreen } from './hot-holding-screen';
 

@@ -17,7 +17,7 @@ import { TimestampPicker } from '../../../ui/timestamp-picker';
 import { isProvisionalId, plainTemperature } from '../controls-submit';
 import { getHotHoldingStatus, HOT_HOLDING_MIN } from '../hot-holding-rules';
 import type { HotHoldingRecord } from '../hot-holding-service';
-import { complianceRow, useHotHolding, type UseHotHoldingOptions } from '../use-hot-holding';
+import { complianceRow, useHotHolding, type UseHotHoldingOptions } from './use-hot-holding';
 import { ControlLoading, ControlScroll, controlStyles, GoodPracticeCard, HaccpRule, PracticeLine, RowVoidDialog } from './control-screen-parts';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
 

@@ -3,8 +3,8 @@ import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import type { CorrectiveActionTemplate } from '../corrective-templates';
-import { EST, makeHarness } from '../controls-test-kit';
-import type { CorrectiveFormRepository } from '../use-corrective-action-form';
+import { EST, makeHarness } from './controls-test-kit';
+import type { CorrectiveFormRepository } from './use-corrective-action-form';
 import { NewCorrectiveActionScreen } from './new-corrective-action-screen';
 
 jest.setTimeout(60000);

@@ -22,7 +22,7 @@ import {
   useCorrectiveActionForm,
   type CorrectiveFormRepository,
   type RawCorrectiveRouteParams,
-} from '../use-corrective-action-form';
+} from './use-corrective-action-form';
 
 const SOURCE_OPTIONS = PROOF_SOURCE_TABLES.map((value) => ({ value, label: SOURCE_TABLE_LABELS[value] }));
 const SEVERITY_OPTIONS = CORRECTIVE_SEVERITIES.map((value) => ({ value, label: SEVERITY_LABELS[value] }));

@@ -4,9 +4,9 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Text } from 'react-native';
 import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
 import type { Equipment } from '../../temperatures/equipment-service';
-import { EST, makeHarness } from '../controls-test-kit';
+import { EST, makeHarness } from './controls-test-kit';
 import type { RapidCoolingSession } from '../rapid-cooling-service';
-import type { RapidCoolingRecordsRepository } from '../use-rapid-cooling-records';
+import type { RapidCoolingRecordsRepository } from './use-rapid-cooling-records';
 import { coolingHistoryLine, RapidCoolingScreen } from './rapid-cooling-screen';
 
 jest.setTimeout(60000);

@@ -18,7 +18,7 @@ import { TemperatureInput } from '../../../ui/temperature-input';
 import { textInputStyle } from '../../../ui/text-input-style';
 import { plainTemperature } from '../controls-submit';
 import type { RapidCoolingSession } from '../rapid-cooling-service';
-import { useRapidCooling, type UseRapidCoolingOptions } from '../use-rapid-cooling';
+import { useRapidCooling, type UseRapidCoolingOptions } from './use-rapid-cooling';
 import { ControlLoading, ControlScroll, controlStyles, GoodPracticeCard, HaccpRule, PracticeLine, RowVoidDialog } from './control-screen-parts';
 import { DeviationTreatmentPrompt } from './deviation-treatment-prompt';
 import { SessionCard } from './session-card';

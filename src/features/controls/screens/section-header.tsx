@@ -1,9 +1,9 @@
 // The section title row of the corrective-action list and the traceability screens:
 // an optional glyph tile, a label and a hint. Not the kit's overline-and-title header.
 import { StyleSheet, Text, View } from 'react-native';
-import type { Glyph } from '../../foundation/theme/icon-map';
-import { useScale } from '../../foundation/theme/scale';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing } from '../../foundation/theme/theme-tokens';
+import type { Glyph } from '../../../foundation/theme/icon-map';
+import { useScale } from '../../../foundation/theme/scale';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing } from '../../../foundation/theme/theme-tokens';
 
 export type SectionHeaderProps = {
   icon?: Glyph;

@@ -14,7 +14,7 @@ import { SyncBadge } from '../../../ui/sync-badge';
 import { TemperatureInput } from '../../../ui/temperature-input';
 import { TextButton } from '../../../ui/text-button';
 import { isProvisionalId, plainTemperature } from '../controls-submit';
-import { getAlertLevel, getTimerStatus, TIMER_STATUS_COLORS, useElapsedSeconds } from '../cooling-timer';
+import { getAlertLevel, getTimerStatus, TIMER_STATUS_COLORS, useElapsedSeconds } from './cooling-timer';
 import { COOLING_RULES, formatElapsed, remainingSeconds, type RapidCoolingLog, type RapidCoolingSession } from '../rapid-cooling-service';
 
 const PRESETS = [10, 20, 30, 40, 50, 63];

@@ -2,14 +2,14 @@
 // equipment chips, the void of a listed row with its reason, and the deviation prompt.
 import { useCallback, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
-import { useSync } from '../../foundation/sync';
-import { useOperator } from '../../operators/operator-provider';
-import { showAlert } from '../../platform/dialog';
-import { haptics } from '../../platform/haptics';
-import type { Equipment } from '../temperatures/equipment-service';
-import { failureText, OTHER_CHIP } from './controls-submit';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { useNotificationPreferences } from '../../../foundation/notifications/notification-preferences';
+import { useSync } from '../../../foundation/sync';
+import { useOperator } from '../../../operators/operator-provider';
+import { showAlert } from '../../../platform/dialog';
+import { haptics } from '../../../platform/haptics';
+import type { Equipment } from '../../temperatures/equipment-service';
+import { failureText, OTHER_CHIP } from '../controls-submit';
 
 /** The router, the signed-in user, the network, the reminder preferences and the acting operator. */
 export function useControlsContext() {

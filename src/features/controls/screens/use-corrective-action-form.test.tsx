@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { useOperator } from '../../operators/operator-provider';
-import type { ActiveOperator } from '../../operators/operator-session';
-import type { MemberPickerSelection } from '../../operators/member-picker';
-import { OFFLINE, scriptedTeam, teamRow } from '../../operators/test-support';
-import { correctiveActionRepo } from './corrective-action-repository';
-import { getOfflineQueue } from './corrective-action-service';
-import type { CorrectiveActionTemplate } from './corrective-templates';
+import { useOperator } from '../../../operators/operator-provider';
+import type { ActiveOperator } from '../../../operators/operator-session';
+import type { MemberPickerSelection } from '../../../operators/member-picker';
+import { OFFLINE, scriptedTeam, teamRow } from '../../../operators/test-support';
+import { correctiveActionRepo } from '../corrective-action-repository';
+import { getOfflineQueue } from '../corrective-action-service';
+import type { CorrectiveActionTemplate } from '../corrective-templates';
 import { EST, giveEstablishmentCopy, makeHarness, MANAGER } from './controls-test-kit';
 import {
   correctiveFormStart,

@@ -1,17 +1,17 @@
 // The new corrective action form: its starting state from the route, templates, the
 // existing-action check, and the save through the member picker and the repository.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { useSync } from '../../foundation/sync';
-import { useOperator } from '../../operators/operator-provider';
-import type { MemberPickerSelection } from '../../operators/member-picker';
-import type { ActiveOperator } from '../../operators/operator-session';
-import { showAlert } from '../../platform/dialog';
-import type { CorrectiveActionInput, CorrectiveSeverity, ProofSourceTable } from './corrective-action-service';
-import { correctiveActionRepo, type CorrectiveActionRepository } from './corrective-action-repository';
-import { CORRECTIVE_SEVERITIES, PROOF_SOURCE_TABLES } from './corrective-labels';
-import type { CorrectiveActionTemplate } from './corrective-templates';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { useSync } from '../../../foundation/sync';
+import { useOperator } from '../../../operators/operator-provider';
+import type { MemberPickerSelection } from '../../../operators/member-picker';
+import type { ActiveOperator } from '../../../operators/operator-session';
+import { showAlert } from '../../../platform/dialog';
+import type { CorrectiveActionInput, CorrectiveSeverity, ProofSourceTable } from '../corrective-action-service';
+import { correctiveActionRepo, type CorrectiveActionRepository } from '../corrective-action-repository';
+import { CORRECTIVE_SEVERITIES, PROOF_SOURCE_TABLES } from '../corrective-labels';
+import type { CorrectiveActionTemplate } from '../corrective-templates';
 
 /** The parameters of "/corrective-actions/new", each an optional text. */
 export type CorrectiveActionRouteParams = {

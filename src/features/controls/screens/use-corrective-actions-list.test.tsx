@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { scheduleCorrectiveUrgent, scheduleHotHoldingHourlyCheck } from '../../foundation/notifications';
-import { DEFAULT_NOTIFICATION_PREFS, notificationPrefsKey } from '../../foundation/notifications/notification-preferences';
-import { emptySyncDeps } from '../../operators/test-support';
-import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../platform/notifications';
-import type { CorrectiveAction } from './corrective-action-service';
+import { scheduleCorrectiveUrgent, scheduleHotHoldingHourlyCheck } from '../../../foundation/notifications';
+import { DEFAULT_NOTIFICATION_PREFS, notificationPrefsKey } from '../../../foundation/notifications/notification-preferences';
+import { emptySyncDeps } from '../../../operators/test-support';
+import { createMemoryNotifications, setNotificationsImplementation, type MemoryNotifications } from '../../../platform/notifications';
+import type { CorrectiveAction } from '../corrective-action-service';
 import { correctiveAction, EST, makeHarness, MANAGER } from './controls-test-kit';
 import {
   correctiveListRepository,

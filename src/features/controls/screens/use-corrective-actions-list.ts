@@ -1,23 +1,23 @@
 // The list of recent corrective actions: open ones first, resolve or void, and one urgent reminder.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { useCachedData, useDataCache } from '../../foundation/data-cache';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { useCachedData, useDataCache } from '../../../foundation/data-cache';
 import {
   cancelNotificationsByChannel,
   scheduleCorrectiveUrgent,
   type NotificationCancelResult,
   type NotificationChannelId,
-} from '../../foundation/notifications';
-import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
-import { useSync } from '../../foundation/sync';
-import { fetchEstablishment, type Establishment } from '../../operators/establishment-service';
+} from '../../../foundation/notifications';
+import { useNotificationPreferences } from '../../../foundation/notifications/notification-preferences';
+import { useSync } from '../../../foundation/sync';
+import { fetchEstablishment, type Establishment } from '../../../operators/establishment-service';
 import {
   fetchCorrectiveActions,
   resolveCorrectiveAction,
   voidCorrectiveAction,
   type CorrectiveAction,
   type CorrectiveSeverity,
-} from './corrective-action-service';
+} from '../corrective-action-service';
 
 export const CORRECTIVE_ACTIONS_CACHE_TTL_MS = 60_000;
 export const CORRECTIVE_LIST_LIMIT = 50;

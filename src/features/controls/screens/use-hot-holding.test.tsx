@@ -1,19 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { getAllScheduled, scheduleHotHoldingHourlyCheck } from '../../foundation/notifications';
-import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
-import { useOperator } from '../../operators/operator-provider';
-import { OFFLINE, scriptedTeam, teamRow } from '../../operators/test-support';
-import { createMemoryNotifications, setNotificationsImplementation } from '../../platform/notifications';
-import { haptics } from '../../platform/haptics';
-import type { Equipment } from '../temperatures/equipment-service';
+import { getAllScheduled, scheduleHotHoldingHourlyCheck } from '../../../foundation/notifications';
+import { useNotificationPreferences } from '../../../foundation/notifications/notification-preferences';
+import { useOperator } from '../../../operators/operator-provider';
+import { OFFLINE, scriptedTeam, teamRow } from '../../../operators/test-support';
+import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
+import { haptics } from '../../../platform/haptics';
+import type { Equipment } from '../../temperatures/equipment-service';
 import { EST, makeHarness, MANAGER } from './controls-test-kit';
 import type { HotHoldingRecordsRepository } from './hot-holding-records';
-import { addToOfflineQueue, getOfflineQueue, provisionalHotHoldingRecord, type HotHoldingInput, type HotHoldingRecord } from './hot-holding-service';
+import { addToOfflineQueue, getOfflineQueue, provisionalHotHoldingRecord, type HotHoldingInput, type HotHoldingRecord } from '../hot-holding-service';
 import { complianceRow, hotHoldingTreatmentParams, OTHER_CHIP, useHotHolding, type HotHoldingWriter } from './use-hot-holding';
-import { supabase } from '../../foundation/supabase';
-import { rowsOf, scriptNetwork, signInNewManager } from '../temperatures/test-kit';
+import { supabase } from '../../../foundation/supabase';
+import { rowsOf, scriptNetwork, signInNewManager } from '../../temperatures/test-kit';
 
 jest.setTimeout(60000);
 

@@ -1,19 +1,19 @@
 // The hot-holding screen's state and actions: one check, its road, its reminder, and voids.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { cancelNotificationsByChannel, scheduleHotHoldingHourlyCheck } from '../../foundation/notifications';
-import { withEntryId } from '../../foundation/offline-queue';
-import type { MemberPickerSelection } from '../../operators/use-member-picker';
-import { showAlert } from '../../platform/dialog';
-import { haptics } from '../../platform/haptics';
-import { failureText, isProvisionalId, operatorForEntry, plainTemperature, recordedByNameOf, submitByRoad, type ControlsOperator } from './controls-submit';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { cancelNotificationsByChannel, scheduleHotHoldingHourlyCheck } from '../../../foundation/notifications';
+import { withEntryId } from '../../../foundation/offline-queue';
+import type { MemberPickerSelection } from '../../../operators/use-member-picker';
+import { showAlert } from '../../../platform/dialog';
+import { haptics } from '../../../platform/haptics';
+import { failureText, isProvisionalId, operatorForEntry, plainTemperature, recordedByNameOf, submitByRoad, type ControlsOperator } from '../controls-submit';
 import { HOT_HOLDING_HISTORY_SIZE, useHotHoldingRecords, type HotHoldingRecordsRepository } from './hot-holding-records';
-import { HOT_HOLDING_ALERTE_MIN, HOT_HOLDING_MIN, getHotHoldingStatus } from './hot-holding-rules';
-import * as service from './hot-holding-service';
-import type { HotHoldingInput, HotHoldingRecord } from './hot-holding-service';
+import { HOT_HOLDING_ALERTE_MIN, HOT_HOLDING_MIN, getHotHoldingStatus } from '../hot-holding-rules';
+import * as service from '../hot-holding-service';
+import type { HotHoldingInput, HotHoldingRecord } from '../hot-holding-service';
 import { useControlsContext, useDeviationPrompt, useEquipmentChips, useRowVoid } from './use-control-actions';
 
-export { OTHER_CHIP, SAVE_FAILED_MESSAGE } from './controls-submit';
+export { OTHER_CHIP, SAVE_FAILED_MESSAGE } from '../controls-submit';
 /** How often the shown time follows the clock while none was picked. */
 export const CLOCK_REFRESH_MS = 15_000;
 

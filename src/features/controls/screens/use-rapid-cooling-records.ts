@@ -1,10 +1,10 @@
 // What the rapid-cooling screen loads and holds: cooling cells, running sessions with their readings, recent closes.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { DEFAULT_LOAD_ERROR, useCachedData } from '../../foundation/data-cache';
-import { cancelNotificationsByTag } from '../../foundation/notifications';
-import { fetchEstablishment, type Establishment } from '../../operators/establishment-service';
-import { fetchEquipments, type Equipment } from '../temperatures/equipment-service';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { DEFAULT_LOAD_ERROR, useCachedData } from '../../../foundation/data-cache';
+import { cancelNotificationsByTag } from '../../../foundation/notifications';
+import { fetchEstablishment, type Establishment } from '../../../operators/establishment-service';
+import { fetchEquipments, type Equipment } from '../../temperatures/equipment-service';
 import {
   getAllActiveCoolings,
   getCoolingHistory,
@@ -12,7 +12,7 @@ import {
   voidCoolingRecord,
   type RapidCoolingLog,
   type RapidCoolingSession,
-} from './rapid-cooling-service';
+} from '../rapid-cooling-service';
 
 export const COOLING_CELL_TYPE = 'cellule_refroidissement';
 export const COOLING_HISTORY_SIZE = 10;

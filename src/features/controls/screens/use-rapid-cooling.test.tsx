@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { getAllScheduled, scheduleCoolingMidCheck } from '../../foundation/notifications';
-import { useOperator } from '../../operators/operator-provider';
-import { OFFLINE, scriptedTeam, teamRow } from '../../operators/test-support';
-import { createMemoryNotifications, setNotificationsImplementation } from '../../platform/notifications';
-import type { Equipment } from '../temperatures/equipment-service';
+import { getAllScheduled, scheduleCoolingMidCheck } from '../../../foundation/notifications';
+import { useOperator } from '../../../operators/operator-provider';
+import { OFFLINE, scriptedTeam, teamRow } from '../../../operators/test-support';
+import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
+import type { Equipment } from '../../temperatures/equipment-service';
 import { EST, makeHarness, MANAGER } from './controls-test-kit';
 import {
   addToOfflineQueue,
@@ -14,11 +14,11 @@ import {
   type RapidCoolingLog,
   type RapidCoolingSession,
   type RapidCoolingStartInput,
-} from './rapid-cooling-service';
+} from '../rapid-cooling-service';
 import { coolingTreatmentParams, EQUIPMENT_REQUIRED_MESSAGE, OTHER_CHIP, START_FIELDS_MESSAGE, useRapidCooling, type RapidCoolingWriter } from './use-rapid-cooling';
 import { rapidCoolingRecordsRepository, type RapidCoolingRecordsRepository } from './use-rapid-cooling-records';
-import { supabase } from '../../foundation/supabase';
-import { rowsOf, scriptNetwork, signInNewManager } from '../temperatures/test-kit';
+import { supabase } from '../../../foundation/supabase';
+import { rowsOf, scriptNetwork, signInNewManager } from '../../temperatures/test-kit';
 
 jest.setTimeout(60000);
 

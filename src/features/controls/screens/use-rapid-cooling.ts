@@ -1,15 +1,15 @@
 // The rapid-cooling screen's state and actions: start, readings, close with its verdict, void, new cell.
 import { useCallback, useRef, useState } from 'react';
-import { cancelNotificationsByTag, scheduleCoolingMidCheck } from '../../foundation/notifications';
-import { withEntryId } from '../../foundation/offline-queue';
-import type { MemberPickerSelection } from '../../operators/use-member-picker';
-import { showAlert } from '../../platform/dialog';
-import { haptics } from '../../platform/haptics';
-import { createEquipment, type CreateEquipmentInput, type Equipment } from '../temperatures/equipment-service';
-import { failureText, isProvisionalId, operatorForEntry, plainTemperature, recordedByNameOf, submitByRoad, type ControlsOperator } from './controls-submit';
+import { cancelNotificationsByTag, scheduleCoolingMidCheck } from '../../../foundation/notifications';
+import { withEntryId } from '../../../foundation/offline-queue';
+import type { MemberPickerSelection } from '../../../operators/use-member-picker';
+import { showAlert } from '../../../platform/dialog';
+import { haptics } from '../../../platform/haptics';
+import { createEquipment, type CreateEquipmentInput, type Equipment } from '../../temperatures/equipment-service';
+import { failureText, isProvisionalId, operatorForEntry, plainTemperature, recordedByNameOf, submitByRoad, type ControlsOperator } from '../controls-submit';
 import { isCoolingCloseCompliant, startsHotEnough } from './cooling-timer';
-import * as service from './rapid-cooling-service';
-import type { RapidCoolingLog, RapidCoolingSession, RapidCoolingStartInput } from './rapid-cooling-service';
+import * as service from '../rapid-cooling-service';
+import type { RapidCoolingLog, RapidCoolingSession, RapidCoolingStartInput } from '../rapid-cooling-service';
 import {
   COOLING_CELL_TYPE,
   COOLING_HISTORY_SIZE,
@@ -18,7 +18,7 @@ import {
 } from './use-rapid-cooling-records';
 import { useControlsContext, useDeviationPrompt, useEquipmentChips, useRowVoid } from './use-control-actions';
 
-export { OTHER_CHIP } from './controls-submit';
+export { OTHER_CHIP } from '../controls-submit';
 export const START_FIELDS_MESSAGE = 'Remplis le nom du produit et la température de départ.';
 export const EQUIPMENT_REQUIRED_TITLE = 'Équipement requis';
 export const EQUIPMENT_REQUIRED_MESSAGE = 'Sélectionne une cellule de refroidissement ou choisis "Autre".';

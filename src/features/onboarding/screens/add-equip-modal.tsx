@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Icons } from '../../foundation/theme/icon-map';
-import { Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { showAlert } from '../../platform/dialog';
-import { Button } from '../../ui/button';
-import { FormChips } from '../../ui/form-chips';
-import { FormField } from '../../ui/form-field';
-import { FormSection } from '../../ui/form-section';
-import { textInputStyle } from '../../ui/text-input-style';
-import { ONBOARDING_EQUIPMENT_TYPES } from './onboarding-equipment';
+import { Icons } from '../../../foundation/theme/icon-map';
+import { Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { showAlert } from '../../../platform/dialog';
+import { Button } from '../../../ui/button';
+import { FormChips } from '../../../ui/form-chips';
+import { FormField } from '../../../ui/form-field';
+import { FormSection } from '../../../ui/form-section';
+import { textInputStyle } from '../../../ui/text-input-style';
+import { ONBOARDING_EQUIPMENT_TYPES } from '../onboarding-equipment';
 
 export type AddEquipModalProps = { visible: boolean; onClose: () => void; onAdd: (name: string, type: string) => void };
 

@@ -3,14 +3,14 @@
 // table (the voids, the products, the plan, the new equipments) and the two writes that mark
 // the account onboarded. Prints medians, their ratio and the requests of each.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { createConfirmedUser } from '../../../backend/testing/fixtures';
-import { supabase } from '../../foundation/backend';
-import { randomUuid } from '../../foundation/device-id';
-import { interceptFetch } from '../../foundation/sync/backend-test-kit';
-import { DEFAULT_PRODUCTS, getPlanTemplate } from '../cleaning/plan-templates';
-import { fetchEquipments, initDefaultEquipments } from '../temperatures/equipment-service';
-import { equipmentSetupFor } from './onboarding-equipment';
-import { completeOnboarding, createEstablishmentWithOwner } from './onboarding-service';
+import { createConfirmedUser } from '../../../../backend/testing/fixtures';
+import { supabase } from '../../../foundation/backend';
+import { randomUuid } from '../../../foundation/device-id';
+import { interceptFetch } from '../../../foundation/sync/backend-test-kit';
+import { DEFAULT_PRODUCTS, getPlanTemplate } from '../../cleaning/plan-templates';
+import { fetchEquipments, initDefaultEquipments } from '../../temperatures/equipment-service';
+import { equipmentSetupFor } from '../onboarding-equipment';
+import { completeOnboarding, createEstablishmentWithOwner } from '../onboarding-service';
 import { useConfigure } from './use-configure';
 
 const RUNS = 5;

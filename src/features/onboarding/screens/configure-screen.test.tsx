@@ -1,13 +1,13 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { createConfirmedUser, serviceClient } from '../../../backend/testing/fixtures';
-import { supabase } from '../../foundation/backend';
-import { interceptFetch } from '../../foundation/sync/backend-test-kit';
-import type { PlanTask } from '../cleaning/plan-templates';
-import type { Equipment } from '../temperatures/equipment-service';
+import { createConfirmedUser, serviceClient } from '../../../../backend/testing/fixtures';
+import { supabase } from '../../../foundation/backend';
+import { interceptFetch } from '../../../foundation/sync/backend-test-kit';
+import type { PlanTask } from '../../cleaning/plan-templates';
+import type { Equipment } from '../../temperatures/equipment-service';
 import { ConfigureScreen } from './configure-screen';
-import { TEMPLATE_TYPE_MAP, templateKeyOf } from './onboarding-equipment';
-import { createEstablishmentWithOwner } from './onboarding-service';
+import { TEMPLATE_TYPE_MAP, templateKeyOf } from '../onboarding-equipment';
+import { createEstablishmentWithOwner } from '../onboarding-service';
 import { NEW_MANAGER, renderOnboarding } from './onboarding-test-kit';
 import { defaultConfigureService, type ConfigureService } from './use-configure';
 

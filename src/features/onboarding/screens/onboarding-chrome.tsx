@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBreakpoint } from '../../foundation/theme/breakpoint';
-import { BorderRadius, Colors, FontFamily, Spacing } from '../../foundation/theme/theme-tokens';
+import { useBreakpoint } from '../../../foundation/theme/breakpoint';
+import { BorderRadius, Colors, FontFamily, Spacing } from '../../../foundation/theme/theme-tokens';
 import { ProgressBar } from './progress-bar';
 
 export function OnboardingHeader({ left, counter, right, step }: { left: ReactNode; counter: string; right?: ReactNode; step: number }) {

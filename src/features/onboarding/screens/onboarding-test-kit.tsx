@@ -6,8 +6,8 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { User } from '@supabase/supabase-js';
-import { AuthContext } from '../../foundation/auth/auth-provider';
-import { authValue } from '../../operators/test-support';
+import { AuthContext } from '../../../foundation/auth/auth-provider';
+import { authValue } from '../../../operators/test-support';
 import { OnboardingProvider } from './onboarding-context';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { Colors } from '../../foundation/theme/theme-tokens';
+import { Colors } from '../../../foundation/theme/theme-tokens';
 
 export type ProgressBarProps = { current: number; total: number };
 

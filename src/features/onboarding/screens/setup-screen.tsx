@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { Icons } from '../../foundation/theme/icon-map';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing } from '../../foundation/theme/theme-tokens';
-import { showAlert } from '../../platform/dialog';
-import { Button } from '../../ui/button';
-import { Card } from '../../ui/card';
-import { Container } from '../../ui/container';
-import { FormField } from '../../ui/form-field';
-import { TextButton } from '../../ui/text-button';
-import { textInputStyle } from '../../ui/text-input-style';
-import { ESTABLISHMENT_TYPES, getSuggestedEstablishmentName } from './establishment-types';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { Icons } from '../../../foundation/theme/icon-map';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing } from '../../../foundation/theme/theme-tokens';
+import { showAlert } from '../../../platform/dialog';
+import { Button } from '../../../ui/button';
+import { Card } from '../../../ui/card';
+import { Container } from '../../../ui/container';
+import { FormField } from '../../../ui/form-field';
+import { TextButton } from '../../../ui/text-button';
+import { textInputStyle } from '../../../ui/text-input-style';
+import { ESTABLISHMENT_TYPES, getSuggestedEstablishmentName } from '../establishment-types';
 import { OnboardingFooter, OnboardingHeader, ProductLogo, onboardingText } from './onboarding-chrome';
 import { useOnboardingContext } from './onboarding-context';
-import * as onboardingService from './onboarding-service';
+import * as onboardingService from '../onboarding-service';
 
 export type SetupService = Pick<typeof onboardingService, 'createEstablishmentWithOwner' | 'skipOnboarding'>;
 

@@ -1,12 +1,12 @@
 // Step 2's screen logic: load the type's equipments and cleaning zones, let the manager keep
 // what the business has, then store the choice and mark the account onboarded.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getPlanTemplate, type PlanTask } from '../cleaning/plan-templates';
-import { initializeProducts } from '../cleaning/cleaning-plan-store';
-import { randomUuid } from '../../foundation/device-id';
-import { fetchEquipments, initDefaultEquipments, type Equipment } from '../temperatures/equipment-service';
-import { completeOnboarding, seedDefaultData, voidEquipments, type SeedEquipment, type SeedOptions } from './onboarding-service';
-import { templateKeyOf } from './onboarding-equipment';
+import { getPlanTemplate, type PlanTask } from '../../cleaning/plan-templates';
+import { initializeProducts } from '../../cleaning/cleaning-plan-store';
+import { randomUuid } from '../../../foundation/device-id';
+import { fetchEquipments, initDefaultEquipments, type Equipment } from '../../temperatures/equipment-service';
+import { completeOnboarding, seedDefaultData, voidEquipments, type SeedEquipment, type SeedOptions } from '../onboarding-service';
+import { templateKeyOf } from '../onboarding-equipment';
 
 /** One row of the list; an added one carries `rowId`, the id its row is created under. */
 export type OnboardingEquipmentItem = { id: string; equipmentId?: string; rowId?: string; name: string; type: string | null };

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/memory-storage';
-import { kvStore, setKeyValueStoreImplementation } from '../../platform/storage';
-import { ONBOARDING_TOUR_KEY } from './onboarding-service';
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../../platform/memory-storage';
+import { kvStore, setKeyValueStoreImplementation } from '../../../platform/storage';
+import { ONBOARDING_TOUR_KEY } from '../onboarding-service';
 import { useOnboardingTour } from './use-onboarding-tour';
 import { WelcomeTourCard } from './welcome-tour-card';
 

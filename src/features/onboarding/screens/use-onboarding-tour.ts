@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getOnboardingTourSeen, setOnboardingTourSeen } from './onboarding-service';
+import { getOnboardingTourSeen, setOnboardingTourSeen } from '../onboarding-service';
 
 export type OnboardingTour = { showTour: boolean; loading: boolean; dismissTour: () => Promise<void> };
 

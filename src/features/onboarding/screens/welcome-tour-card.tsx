@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useBreakpoint } from '../../foundation/theme/breakpoint';
-import { Icons, type Glyph } from '../../foundation/theme/icon-map';
-import { useScale } from '../../foundation/theme/scale';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { Button } from '../../ui/button';
-import { Card } from '../../ui/card';
+import { useBreakpoint } from '../../../foundation/theme/breakpoint';
+import { Icons, type Glyph } from '../../../foundation/theme/icon-map';
+import { useScale } from '../../../foundation/theme/scale';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { Button } from '../../../ui/button';
+import { Card } from '../../../ui/card';
 
 type Shortcut = { label: string; hint: string; icon: Glyph; route: string };
 

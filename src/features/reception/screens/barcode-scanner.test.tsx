@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createMemoryCamera, setCameraImplementation, type MemoryCamera } from '../../platform/camera';
+import { createMemoryCamera, setCameraImplementation, type MemoryCamera } from '../../../platform/camera';
 import { BarcodeScanner, type BarcodeScannerProps } from './barcode-scanner';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };

@@ -5,8 +5,8 @@ import Barcode from 'lucide-react-native/icons/barcode';
 import Camera from 'lucide-react-native/icons/camera';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import X from 'lucide-react-native/icons/x';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { CameraPreview, useCameraPermission, type ScannedCode } from '../../platform/camera';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { CameraPreview, useCameraPermission, type ScannedCode } from '../../../platform/camera';
 
 export type BarcodeScannerProps = {
   visible: boolean;

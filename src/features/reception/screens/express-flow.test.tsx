@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { changeDraftSlot, createDraft, getActiveDraft, updateDraftMeta } from './delivery-draft-store';
-import { EST_ID, giveEstablishmentCopy, line, makeHarness, MANAGER, recordAlerts } from './flow-test-kit';
-import { defaultReceptionProductDraftRepository, type ReceptionProductDraftRepository } from './product-draft-flow';
-import { createInitialProductEntry } from './product-entry';
+import { changeDraftSlot, createDraft, getActiveDraft, updateDraftMeta } from '../delivery-draft-store';
+import { EST_ID, giveEstablishmentCopy, line, makeHarness, MANAGER, recordAlerts } from '../flow-test-kit';
+import { defaultReceptionProductDraftRepository, type ReceptionProductDraftRepository } from '../product-draft-flow';
+import { createInitialProductEntry } from '../product-entry';
 import { useExpressProduct } from './use-express-product';
 import { createExpressReceptionDraft, defaultExpressStartRepository, useExpressStart, type ExpressStartRepository } from './use-express-start';
 

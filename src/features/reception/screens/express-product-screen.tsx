@@ -3,14 +3,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import CirclePlus from 'lucide-react-native/icons/circle-plus';
-import { useBreakpoint } from '../../foundation/theme/breakpoint';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { MemberPicker } from '../../operators/member-picker';
-import { TopBar } from '../../operators/top-bar';
-import { Container } from '../../ui/container';
+import { useBreakpoint } from '../../../foundation/theme/breakpoint';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { MemberPicker } from '../../../operators/member-picker';
+import { TopBar } from '../../../operators/top-bar';
+import { Container } from '../../../ui/container';
 import { BarcodeScanner } from './barcode-scanner';
 import { EntryForm } from './product-batch-screen';
-import type { ReceptionProductDraftRepository } from './product-draft-flow';
+import type { ReceptionProductDraftRepository } from '../product-draft-flow';
 import { useExpressProduct } from './use-express-product';
 import type { ReceptionProductEntryRepository } from './use-reception-product-entry';
 

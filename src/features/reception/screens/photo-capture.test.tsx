@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { pendingFolder } from '../../foundation/photos';
-import { createMemoryCamera, setCameraImplementation, type MemoryCamera } from '../../platform/camera';
-import { createMemoryFileSystem, setFileSystemImplementation } from '../../platform/file-system';
+import { pendingFolder } from '../../../foundation/photos';
+import { createMemoryCamera, setCameraImplementation, type MemoryCamera } from '../../../platform/camera';
+import { createMemoryFileSystem, setFileSystemImplementation } from '../../../platform/file-system';
 import { PhotoCapture } from './photo-capture';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

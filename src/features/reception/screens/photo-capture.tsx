@@ -3,11 +3,11 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Camera from 'lucide-react-native/icons/camera';
 import X from 'lucide-react-native/icons/x';
-import { persistCapturedPhoto, photoRefKind, waitForPhotoFile } from '../../foundation/photos';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { CameraPreview, useCameraPermission, type CameraFacing, type CameraPreviewHandle } from '../../platform/camera';
-import { showAlert } from '../../platform/dialog';
-import { haptics } from '../../platform/haptics';
+import { persistCapturedPhoto, photoRefKind, waitForPhotoFile } from '../../../foundation/photos';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { CameraPreview, useCameraPermission, type CameraFacing, type CameraPreviewHandle } from '../../../platform/camera';
+import { showAlert } from '../../../platform/dialog';
+import { haptics } from '../../../platform/haptics';
 
 export type PhotoCaptureProps = {
   visible: boolean;

@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import CircleX from 'lucide-react-native/icons/circle-x';
 import Maximize2 from 'lucide-react-native/icons/maximize-2';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
-import type { Glyph } from '../../foundation/theme/icon-map';
-import { normalizePhotoUri } from '../../foundation/photos';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing } from '../../foundation/theme/theme-tokens';
+import type { Glyph } from '../../../foundation/theme/icon-map';
+import { normalizePhotoUri } from '../../../foundation/photos';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing } from '../../../foundation/theme/theme-tokens';
 
 export type PhotoSlotViewProps = {
   label: string;

@@ -2,16 +2,16 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { DateTimeDialogProps } from '../../platform/date-picker';
-import { createMemoryCamera, setCameraImplementation, type MemoryCamera } from '../../platform/camera';
-import { createMemoryFileSystem, setFileSystemImplementation } from '../../platform/file-system';
-import type { ReceptionProductEntry } from './product-entry';
+import type { DateTimeDialogProps } from '../../../platform/date-picker';
+import { createMemoryCamera, setCameraImplementation, type MemoryCamera } from '../../../platform/camera';
+import { createMemoryFileSystem, setFileSystemImplementation } from '../../../platform/file-system';
+import type { ReceptionProductEntry } from '../product-entry';
 import { ProductFormFields } from './product-form-fields';
 import { useReceptionProductEntry } from './use-reception-product-entry';
 
 // The system date dialog is answered by the test.
 const mockDialogs: DateTimeDialogProps[] = [];
-jest.mock('../../platform/date-picker', () => ({
+jest.mock('../../../platform/date-picker', () => ({
   DateTimeDialog: (props: DateTimeDialogProps) => {
     mockDialogs.push(props);
     return null;
@@ -171,7 +171,7 @@ describe('ProductFormFields', () => {
       process.stdout.write(JSON.stringify([new Date().getTimezoneOffset() !== 0, shown.toISOString().slice(0, 10), localDayText(shown.toISOString())]));
     `;
     const run = spawnSync(process.execPath, ['--require', 'tsx/cjs', '-e', script], {
-      cwd: path.resolve(__dirname, '../../..'),
+      cwd: path.resolve(__dirname, '../../../..'),
       env: { PATH: process.env.PATH ?? '', TZ: zone } as unknown as NodeJS.ProcessEnv,
       encoding: 'utf8',
     });

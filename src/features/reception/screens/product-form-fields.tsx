@@ -6,14 +6,14 @@ import CircleCheck from 'lucide-react-native/icons/circle-check';
 import FileText from 'lucide-react-native/icons/file-text';
 import Package from 'lucide-react-native/icons/package';
 import X from 'lucide-react-native/icons/x';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { FormField } from '../../ui/form-field';
-import { SectionLabel } from '../../ui/section-label';
-import { textInputStyle } from '../../ui/text-input-style';
-import { TimestampPicker } from '../../ui/timestamp-picker';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { FormField } from '../../../ui/form-field';
+import { SectionLabel } from '../../../ui/section-label';
+import { textInputStyle } from '../../../ui/text-input-style';
+import { TimestampPicker } from '../../../ui/timestamp-picker';
 import { PhotoCapture } from './photo-capture';
 import { PhotoSlotView } from './photo-slot-view';
-import { localDayText, PRODUCT_CATEGORIES, PRODUCT_UNITS, type PhotoSlot, type ReceptionProductEntry } from './product-entry';
+import { localDayText, PRODUCT_CATEGORIES, PRODUCT_UNITS, type PhotoSlot, type ReceptionProductEntry } from '../product-entry';
 import { UnitPickerModal } from './unit-picker-modal';
 
 export type ProductFormFieldsProps = {

@@ -2,8 +2,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Building2 from 'lucide-react-native/icons/building-2';
 import CirclePlus from 'lucide-react-native/icons/circle-plus';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { textInputStyle } from '../../ui/text-input-style';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { textInputStyle } from '../../../ui/text-input-style';
 
 export type SupplierFieldProps = {
   value: string;

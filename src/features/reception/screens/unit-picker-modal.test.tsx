@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PRODUCT_UNITS } from './product-entry';
+import { PRODUCT_UNITS } from '../product-entry';
 import { UnitPickerModal } from './unit-picker-modal';
 
 function Host({ onSelect }: { onSelect: (unit: string) => void }) {

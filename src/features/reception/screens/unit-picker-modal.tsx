@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, ScrollView, useWindowDimensions } from 'react-native';
 import Check from 'lucide-react-native/icons/check';
 import X from 'lucide-react-native/icons/x';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
 
 export type UnitPickerModalProps = {
   visible: boolean;

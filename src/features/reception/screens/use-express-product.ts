@@ -1,19 +1,19 @@
 // State and actions of the express product screen: one product at a time, then the purchase is closed.
 import { useCallback, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { useSync } from '../../foundation/sync';
-import { useOperator } from '../../operators/operator-provider';
-import type { MemberPickerSelection } from '../../operators/member-picker';
-import { showAlert } from '../../platform/dialog';
-import { numberFieldError } from './delivery-numbers';
-import { operatorFromActive, takePickedOperator, type OperatorRef } from './operator-ref';
-import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository } from './product-draft-flow';
-import { EXPRESS_LINE, saveEntryLine } from './product-line-save';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { useSync } from '../../../foundation/sync';
+import { useOperator } from '../../../operators/operator-provider';
+import type { MemberPickerSelection } from '../../../operators/member-picker';
+import { showAlert } from '../../../platform/dialog';
+import { numberFieldError } from '../delivery-numbers';
+import { operatorFromActive, takePickedOperator, type OperatorRef } from '../operator-ref';
+import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository } from '../product-draft-flow';
+import { EXPRESS_LINE, saveEntryLine } from '../product-line-save';
 import { usePickerStep } from './use-picker-step';
 import { useReceptionProductEntry, type ReceptionProductEntryRepository } from './use-reception-product-entry';
 import type { Navigate } from './use-reception-screen';
 
-export { expressLineFromEntry } from './product-line-save';
+export { expressLineFromEntry } from '../product-line-save';
 
 export type UseExpressProductOptions = {
   navigate: Navigate;

@@ -1,13 +1,13 @@
 // The express purchase start: supplier, purchase time and operator, then the express draft.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { fetchEstablishment } from '../../operators/establishment-service';
-import type { MemberPickerSelection } from '../../operators/member-picker';
-import { useOperator } from '../../operators/operator-provider';
-import { createDraft, updateDraftMeta, type DeliveryDraft } from './delivery-draft-store';
-import { memberIdOf, operatorFromPickerResult, selectRef, type OperatorRef } from './operator-ref';
-import { useSteadyEstablishmentId } from './product-draft-flow';
-import { loadSuppliers, saveCustomSupplier, type ReceptionType } from './reception-service';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { fetchEstablishment } from '../../../operators/establishment-service';
+import type { MemberPickerSelection } from '../../../operators/member-picker';
+import { useOperator } from '../../../operators/operator-provider';
+import { createDraft, updateDraftMeta, type DeliveryDraft } from '../delivery-draft-store';
+import { memberIdOf, operatorFromPickerResult, selectRef, type OperatorRef } from '../operator-ref';
+import { useSteadyEstablishmentId } from '../product-draft-flow';
+import { loadSuppliers, saveCustomSupplier, type ReceptionType } from '../reception-service';
 
 export const EXPRESS_PRODUCT_ROUTE = '/traceability/express/product';
 

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { kvStore } from '../../platform/storage';
-import { createMemoryNotifications, setNotificationsImplementation } from '../../platform/notifications';
-import { notificationPrefsKey, DEFAULT_NOTIFICATION_PREFS } from '../../foundation/notifications/notification-preferences';
-import { changeDraftSlot, createDraft, getActiveDraft, updateDraftMeta } from './delivery-draft-store';
-import { EST_ID, giveEstablishmentCopy, line, makeHarness, MANAGER, recordAlerts } from './flow-test-kit';
-import { defaultReceptionProductDraftRepository, type ReceptionProductDraftRepository } from './product-draft-flow';
-import { createInitialProductEntry, type OpenFoodFactsAnswer, type ReceptionProductEntry } from './product-entry';
+import { kvStore } from '../../../platform/storage';
+import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
+import { notificationPrefsKey, DEFAULT_NOTIFICATION_PREFS } from '../../../foundation/notifications/notification-preferences';
+import { changeDraftSlot, createDraft, getActiveDraft, updateDraftMeta } from '../delivery-draft-store';
+import { EST_ID, giveEstablishmentCopy, line, makeHarness, MANAGER, recordAlerts } from '../flow-test-kit';
+import { defaultReceptionProductDraftRepository, type ReceptionProductDraftRepository } from '../product-draft-flow';
+import { createInitialProductEntry, type OpenFoodFactsAnswer, type ReceptionProductEntry } from '../product-entry';
 import { RECAP_ROUTE, useProductBatch } from './use-product-batch';
 import type { ReceptionProductEntryRepository } from './use-reception-product-entry';
 

@@ -1,24 +1,24 @@
 // State and actions of the product batch screen: one product after the other into the delivery draft.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { useSync } from '../../foundation/sync';
-import { refreshReceptionExpiry } from '../../foundation/notifications';
-import { useNotificationPreferences } from '../../foundation/notifications/notification-preferences';
-import { useOperator } from '../../operators/operator-provider';
-import type { MemberPickerSelection } from '../../operators/member-picker';
-import { showAlert } from '../../platform/dialog';
-import type { DeliveryDraftProduct } from './delivery-draft-store';
-import { numberFieldError } from './delivery-numbers';
-import { operatorFromActive, takePickedOperator, type OperatorRef } from './operator-ref';
-import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository } from './product-draft-flow';
-import { DELIVERY_LINE, saveEntryLine } from './product-line-save';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { useSync } from '../../../foundation/sync';
+import { refreshReceptionExpiry } from '../../../foundation/notifications';
+import { useNotificationPreferences } from '../../../foundation/notifications/notification-preferences';
+import { useOperator } from '../../../operators/operator-provider';
+import type { MemberPickerSelection } from '../../../operators/member-picker';
+import { showAlert } from '../../../platform/dialog';
+import type { DeliveryDraftProduct } from '../delivery-draft-store';
+import { numberFieldError } from '../delivery-numbers';
+import { operatorFromActive, takePickedOperator, type OperatorRef } from '../operator-ref';
+import { useReceptionProductDraftFlow, type ReceptionProductDraftRepository } from '../product-draft-flow';
+import { DELIVERY_LINE, saveEntryLine } from '../product-line-save';
 import { usePickerStep } from './use-picker-step';
 import { useReceptionProductEntry, type ReceptionProductEntryRepository } from './use-reception-product-entry';
 import type { Navigate } from './use-reception-screen';
 
 export const RECAP_ROUTE = '/traceability/reception?draft=recap';
 
-export { lineFromEntry } from './product-line-save';
+export { lineFromEntry } from '../product-line-save';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -1,10 +1,10 @@
 import { useCallback, useMemo } from 'react';
-import { useCachedData } from '../../foundation/data-cache';
-import { createDraft, getActiveDraft, updateDraftMeta, type DeliveryDraft } from './delivery-draft-store';
-import { getLastSupplier } from './delivery-recents-store';
-import { flushDraft } from './draft-sync';
-import type { OperatorRef } from './operator-ref';
-import { loadSuppliers, saveCustomSupplier, type ReceptionInput, type ReceptionType } from './reception-service';
+import { useCachedData } from '../../../foundation/data-cache';
+import { createDraft, getActiveDraft, updateDraftMeta, type DeliveryDraft } from '../delivery-draft-store';
+import { getLastSupplier } from '../delivery-recents-store';
+import { flushDraft } from '../draft-sync';
+import type { OperatorRef } from '../operator-ref';
+import { loadSuppliers, saveCustomSupplier, type ReceptionInput, type ReceptionType } from '../reception-service';
 
 /** The operations behind the reception screen, so its logic runs over substitutes. */
 export type ReceptionDraftRepository = {

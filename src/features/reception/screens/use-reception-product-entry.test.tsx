@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { FOUND_PRODUCT_NAME, PRODUCT_DB_CODES, startProductDbFixture, type ProductDbFixture } from '../../../e2e/support/product-db-fixture';
-import { rememberDeliveryRecent } from './delivery-recents-store';
-import { lookupOpenFoodFactsBarcode, PRODUCT_DB_TIMEOUT_MS } from './product-db';
-import { getReceptionProductRecent } from './product-draft-flow';
-import type { OpenFoodFactsAnswer } from './product-entry';
+import { FOUND_PRODUCT_NAME, PRODUCT_DB_CODES, startProductDbFixture, type ProductDbFixture } from '../../../../e2e/support/product-db-fixture';
+import { rememberDeliveryRecent } from '../delivery-recents-store';
+import { lookupOpenFoodFactsBarcode, PRODUCT_DB_TIMEOUT_MS } from '../product-db';
+import { getReceptionProductRecent } from '../product-draft-flow';
+import type { OpenFoodFactsAnswer } from '../product-entry';
 import { useReceptionProductEntry, type ReceptionProductEntryOptions, type ReceptionProductEntryRepository } from './use-reception-product-entry';
 
 let fixture: ProductDbFixture;

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type SetStateAction } from 'react';
-import { normalizePhotoUri } from '../../foundation/photos';
-import { showAlert } from '../../platform/dialog';
-import { lookupOpenFoodFactsBarcode } from './product-db';
+import { normalizePhotoUri } from '../../../foundation/photos';
+import { showAlert } from '../../../platform/dialog';
+import { lookupOpenFoodFactsBarcode } from '../product-db';
 import {
   canSaveReceptionProductEntry,
   createInitialProductEntry,
@@ -11,7 +11,7 @@ import {
   type PhotoSlot,
   type ReceptionProductEntry,
   type RecentProductLookup,
-} from './product-entry';
+} from '../product-entry';
 
 export type ReceptionProductEntryRepository = {
   lookupBarcode: (code: string) => Promise<OpenFoodFactsAnswer | null>;

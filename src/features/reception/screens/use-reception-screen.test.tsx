@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { OFFLINE, ONLINE } from '../../operators/test-support';
-import { createDraft, getActiveDraft, getReadyDrafts, updateDraftMeta, changeDraftSlot } from './delivery-draft-store';
-import { EST_ID, giveEstablishmentCopy, line, makeHarness, MANAGER, recordAlerts } from './flow-test-kit';
+import { OFFLINE, ONLINE } from '../../../operators/test-support';
+import { createDraft, getActiveDraft, getReadyDrafts, updateDraftMeta, changeDraftSlot } from '../delivery-draft-store';
+import { EST_ID, giveEstablishmentCopy, line, makeHarness, MANAGER, recordAlerts } from '../flow-test-kit';
 import { defaultReceptionDraftRepository, resolveReceptionSubmit, type ReceptionDraftRepository } from './use-reception-draft-flow';
 import { useReceptionScreen } from './use-reception-screen';
 

@@ -1,16 +1,16 @@
 // State and actions of the reception screen: the start form and the recap of one delivery.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { usePlanStatus } from '../../foundation/current-establishment';
-import { useSync } from '../../foundation/sync';
-import { useOperator } from '../../operators/operator-provider';
-import type { MemberPickerSelection } from '../../operators/member-picker';
-import { showAlert } from '../../platform/dialog';
-import { haptics } from '../../platform/haptics';
-import type { DeliveryDraft } from './delivery-draft-store';
-import { numberFieldError, truckTempsFromTexts, truckText, type TruckField } from './delivery-numbers';
-import { memberIdOf, operatorFromActive, operatorFromPickerResult, selectRef, type OperatorRef } from './operator-ref';
-import { useSteadyEstablishmentId } from './product-draft-flow';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { usePlanStatus } from '../../../foundation/current-establishment';
+import { useSync } from '../../../foundation/sync';
+import { useOperator } from '../../../operators/operator-provider';
+import type { MemberPickerSelection } from '../../../operators/member-picker';
+import { showAlert } from '../../../platform/dialog';
+import { haptics } from '../../../platform/haptics';
+import type { DeliveryDraft } from '../delivery-draft-store';
+import { numberFieldError, truckTempsFromTexts, truckText, type TruckField } from '../delivery-numbers';
+import { memberIdOf, operatorFromActive, operatorFromPickerResult, selectRef, type OperatorRef } from '../operator-ref';
+import { useSteadyEstablishmentId } from '../product-draft-flow';
 import { useReceptionDraftFlow, type ReceptionDraftData, type ReceptionDraftRepository } from './use-reception-draft-flow';
 
 export type Navigate = { replace: (href: string) => void; push: (href: string) => void };

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { BorderRadius, Colors, Spacing, TouchTarget, Typography } from '../../foundation/theme/theme-tokens';
+import { BorderRadius, Colors, Spacing, TouchTarget, Typography } from '../../../foundation/theme/theme-tokens';
 
 export type InspectionStatProps = { label: string; value: number; critical?: boolean; active: boolean; onPress: () => void };
 

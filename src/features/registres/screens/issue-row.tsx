@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icons } from '../../foundation/theme/icon-map';
-import { BorderRadius, Colors, IconBaseSize, IconColor, Spacing, TouchTarget, Typography } from '../../foundation/theme/theme-tokens';
-import { formatTime, TYPE_LABELS, type TimelineItem } from './timeline-builders';
+import { Icons } from '../../../foundation/theme/icon-map';
+import { BorderRadius, Colors, IconBaseSize, IconColor, Spacing, TouchTarget, Typography } from '../../../foundation/theme/theme-tokens';
+import { formatTime, TYPE_LABELS, type TimelineItem } from '../timeline-builders';
 
 export type IssueRowProps = { item: TimelineItem; onPress: () => void };
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { OFFLINE } from '../../operators/test-support';
-import { makeRegistresHarness, reading, receptionRecord, scriptedReads, correctiveAction } from './registres-test-kit';
+import { OFFLINE } from '../../../operators/test-support';
+import { makeRegistresHarness, reading, receptionRecord, scriptedReads, correctiveAction } from '../registres-test-kit';
 import { RegistresScreen } from './registres-screen';
 import type { RegistresViewDeps } from './use-registres-view';
 

@@ -1,7 +1,7 @@
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { Icons } from '../../foundation/theme/icon-map';
-import { BorderRadius, Colors, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
-import { TYPE_LABELS, type TimelineItem, type TimelineSection } from './timeline-builders';
+import { Icons } from '../../../foundation/theme/icon-map';
+import { BorderRadius, Colors, IconBaseSize, IconColor, Spacing, Typography } from '../../../foundation/theme/theme-tokens';
+import { TYPE_LABELS, type TimelineItem, type TimelineSection } from '../timeline-builders';
 
 export type TimelineItemRowProps = { item: TimelineItem; onPress: () => void };
 

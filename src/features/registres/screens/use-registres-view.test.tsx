@@ -1,13 +1,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, AppState } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { DataCacheStore } from '../../foundation/data-cache';
-import { interceptFetch } from '../../foundation/sync/backend-test-kit';
-import { base64ToBytes } from '../../platform/base64';
-import { createMemoryFolders, DOWNLOADS_URI, setFoldersImplementation } from '../../platform/folders';
-import { EXPORT_DIR_KEY } from './export-directory-store';
-import { buildTimeline } from './timeline-builders';
-import { OFFLINE } from '../../operators/test-support';
+import type { DataCacheStore } from '../../../foundation/data-cache';
+import { interceptFetch } from '../../../foundation/sync/backend-test-kit';
+import { base64ToBytes } from '../../../platform/base64';
+import { createMemoryFolders, DOWNLOADS_URI, setFoldersImplementation } from '../../../platform/folders';
+import { EXPORT_DIR_KEY } from '../export-directory-store';
+import { buildTimeline } from '../timeline-builders';
+import { OFFLINE } from '../../../operators/test-support';
 import {
   cleaningRecord,
   correctiveAction,
@@ -17,7 +17,7 @@ import {
   scriptedReads,
   USER,
   type Fixture,
-} from './registres-test-kit';
+} from '../registres-test-kit';
 import { registresCacheKey, useRegistresView, type RegistresViewDeps } from './use-registres-view';
 
 // 14 May 2025, 10:00 in Paris (UTC+2)

@@ -1,13 +1,13 @@
 // The registers screen's logic: the cached timeline, the filters, inspection mode and the export.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { useCachedData, useDataCacheStore } from '../../foundation/data-cache';
-import { useSync } from '../../foundation/sync';
-import { useLocalDayWatch } from '../../foundation/use-local-day-watch';
-import { showAlert } from '../../platform/dialog';
-import { loadRegistresTimeline } from './registres-loader';
-import { PAGE_SIZE, defaultRegistresReads, type RegistresReads } from './registres-reads';
-import { chooseExportDirectory, downloadReport } from './report-export';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { useCachedData, useDataCacheStore } from '../../../foundation/data-cache';
+import { useSync } from '../../../foundation/sync';
+import { useLocalDayWatch } from '../../../foundation/use-local-day-watch';
+import { showAlert } from '../../../platform/dialog';
+import { loadRegistresTimeline } from '../registres-loader';
+import { PAGE_SIZE, defaultRegistresReads, type RegistresReads } from '../registres-reads';
+import { chooseExportDirectory, downloadReport } from '../report-export';
 import {
   computeConformitySummary,
   filterTimeline,
@@ -24,7 +24,7 @@ import {
   type TimelineItem,
   type TimelineSection,
   type TimelineType,
-} from './timeline-builders';
+} from '../timeline-builders';
 
 export const REGISTRES_TTL_MS = 60_000;
 export type QuickAccess = 'today' | 'open_issues' | 'pending_sync';

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { failureMessage } from '../../foundation/failure-message';
-import { useBreakpoint } from '../../foundation/theme/breakpoint';
-import { useScale } from '../../foundation/theme/scale';
-import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { showAlert } from '../../platform/dialog';
-import { TopBar } from '../../operators/top-bar';
-import { Container } from '../../ui/container';
-import { FormField } from '../../ui/form-field';
-import { textInputStyle } from '../../ui/text-input-style';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { failureMessage } from '../../../foundation/failure-message';
+import { useBreakpoint } from '../../../foundation/theme/breakpoint';
+import { useScale } from '../../../foundation/theme/scale';
+import { BorderRadius, Colors, FontFamily, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { showAlert } from '../../../platform/dialog';
+import { TopBar } from '../../../operators/top-bar';
+import { Container } from '../../../ui/container';
+import { FormField } from '../../../ui/form-field';
+import { textInputStyle } from '../../../ui/text-input-style';
 import {
   ESTABLISHMENT_TYPE_CHIPS,
   emptyEstablishmentSettingsForm,
@@ -18,7 +18,7 @@ import {
   selectedTypeChip,
   type EstablishmentSettingsForm,
   type EstablishmentSettingsService,
-} from './establishment-settings';
+} from '../establishment-settings';
 
 const messageOf = (error: unknown): string => failureMessage(error) ?? '';
 

@@ -4,18 +4,18 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import Calendar from 'lucide-react-native/icons/calendar';
 import Tag from 'lucide-react-native/icons/tag';
 import Lock from 'lucide-react-native/icons/lock';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { failureMessage, failureText } from '../../foundation/failure-message';
-import { Colors, FontFamily, Spacing } from '../../foundation/theme/theme-tokens';
-import { showAlert } from '../../platform/dialog';
-import type { Establishment, TeamMember } from '../../operators/establishment-service';
-import { TopBar } from '../../operators/top-bar';
-import { Card } from '../../ui/card';
-import { Container } from '../../ui/container';
-import { FormField } from '../../ui/form-field';
-import { SectionRow } from '../../ui/section-group';
-import { textInputStyle } from '../../ui/text-input-style';
-import { establishmentTypeLabel } from './establishment-settings';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { failureMessage, failureText } from '../../../foundation/failure-message';
+import { Colors, FontFamily, Spacing } from '../../../foundation/theme/theme-tokens';
+import { showAlert } from '../../../platform/dialog';
+import type { Establishment, TeamMember } from '../../../operators/establishment-service';
+import { TopBar } from '../../../operators/top-bar';
+import { Card } from '../../../ui/card';
+import { Container } from '../../../ui/container';
+import { FormField } from '../../../ui/form-field';
+import { SectionRow } from '../../../ui/section-group';
+import { textInputStyle } from '../../../ui/text-input-style';
+import { establishmentTypeLabel } from '../establishment-settings';
 import { establishmentScreenStyles } from './establishment-screen';
 import {
   loadProfileSettings,
@@ -23,7 +23,7 @@ import {
   saveOwnerProfileSettings,
   saveProfileEstablishmentSettings,
   type ProfileSettingsService,
-} from './profile-settings';
+} from '../profile-settings';
 
 const messageOf = (error: unknown): string => failureMessage(error) ?? '';
 

@@ -11,16 +11,16 @@ import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Info from 'lucide-react-native/icons/info';
 import CircleHelp from 'lucide-react-native/icons/circle-help';
 import LogOut from 'lucide-react-native/icons/log-out';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import type { Glyph } from '../../foundation/theme/icon-map';
-import { Colors, FontFamily, Spacing } from '../../foundation/theme/theme-tokens';
-import { TopBar } from '../../operators/top-bar';
-import { Card } from '../../ui/card';
-import { Container } from '../../ui/container';
-import { HelpSheet } from '../../ui/help-sheet';
-import { ListItem } from '../../ui/list-item';
-import { PageContent } from '../../ui/page-content';
-import { SectionGroup, SectionRow } from '../../ui/section-group';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import type { Glyph } from '../../../foundation/theme/icon-map';
+import { Colors, FontFamily, Spacing } from '../../../foundation/theme/theme-tokens';
+import { TopBar } from '../../../operators/top-bar';
+import { Card } from '../../../ui/card';
+import { Container } from '../../../ui/container';
+import { HelpSheet } from '../../../ui/help-sheet';
+import { ListItem } from '../../../ui/list-item';
+import { PageContent } from '../../../ui/page-content';
+import { SectionGroup, SectionRow } from '../../../ui/section-group';
 
 export const SETTINGS_ROWS: readonly { icon: Glyph; label: string; hint: string; route: string }[] = [
   { icon: User, label: 'Mon profil', hint: 'Identité, établissement, certifications', route: '/settings/profile' },

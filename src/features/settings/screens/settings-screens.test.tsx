@@ -1,22 +1,22 @@
 import { Alert } from 'react-native';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { NotificationPreferencesProvider } from '../../foundation/notifications/notification-preferences';
-import type { DateTimeDialogProps } from '../../platform/date-picker';
-import { createMemoryNotifications, setNotificationsImplementation } from '../../platform/notifications';
-import { scriptedTeam } from '../../operators/test-support';
-import { makeHarness } from '../temperatures/screens/screens-test-kit';
+import { NotificationPreferencesProvider } from '../../../foundation/notifications/notification-preferences';
+import type { DateTimeDialogProps } from '../../../platform/date-picker';
+import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
+import { scriptedTeam } from '../../../operators/test-support';
+import { makeHarness } from '../../temperatures/screens/screens-test-kit';
 import { EstablishmentScreen } from './establishment-screen';
-import type { EstablishmentSettingsService } from './establishment-settings';
+import type { EstablishmentSettingsService } from '../establishment-settings';
 import { NotificationSettingsScreen } from './notification-settings-screen';
 import { ProfileScreen } from './profile-screen';
-import type { ProfileSettingsService } from './profile-settings';
+import type { ProfileSettingsService } from '../profile-settings';
 
 jest.setTimeout(60000);
 
 // The platform time dialog is replaced by one the test answers.
 const mockDialogs: DateTimeDialogProps[] = [];
-jest.mock('../../platform/date-picker', () => ({
+jest.mock('../../../platform/date-picker', () => ({
   DateTimeDialog: (props: DateTimeDialogProps) => {
     mockDialogs.push(props);
     return null;

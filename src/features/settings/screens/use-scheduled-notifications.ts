@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cancelAllNotifications, getAllScheduled, type ScheduledNotification } from '../../foundation/notifications/notification-service';
+import { cancelAllNotifications, getAllScheduled, type ScheduledNotification } from '../../../foundation/notifications/notification-service';
 
 export type ScheduledNotificationsService = {
   getAllScheduled: () => Promise<ScheduledNotification[]>;

@@ -21,7 +21,7 @@ import {
   type TemperatureZone,
 } from '../zones';
 import { equipmentFormServices, type EquipmentFormServices } from './equipment-settings';
-import { failureMessage } from './screen-messages';
+import { failureMessage } from '../screen-messages';
 import { textInputStyle } from '../../../ui/text-input-style';
 
 export const ORDER_ERROR = 'Le minimum doit être inférieur au maximum.';

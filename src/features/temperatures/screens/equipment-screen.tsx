@@ -23,7 +23,7 @@ import {
   type EquipmentFormServices,
   type EquipmentSettingsRepository,
 } from './equipment-settings';
-import { failureMessage } from './screen-messages';
+import { failureMessage } from '../screen-messages';
 import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 
 export type EquipRowProps = {

@@ -11,7 +11,7 @@ import {
   type EquipmentChanges,
 } from '../equipment-service';
 import { getPreset, isTemperatureZone, ZONE_DEFINITIONS, type TemperatureZone } from '../zones';
-import { failureMessage } from './screen-messages';
+import { failureMessage } from '../screen-messages';
 
 export type EquipmentSettingsRepository = {
   fetchEstablishment: (userId: string) => Promise<{ id: string } | null>;

@@ -11,7 +11,7 @@ import type { ControlSlot } from '../control-slots';
 import type { ControlSlotState } from '../control-types';
 import { formatDeviationCount, isRecurrent } from '../deviations';
 import { formatTemperature } from '../../../ui/temperature-input';
-import type { TemperatureViewItem } from './temperature-view-model';
+import type { TemperatureViewItem } from '../temperature-view-model';
 
 export const SLOT_LABELS: Record<ControlSlot, string> = {
   morning: 'Matin',

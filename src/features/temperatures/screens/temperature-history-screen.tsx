@@ -31,8 +31,8 @@ import {
   type HistoryReading,
   type TemperatureHistoryRepository,
 } from './temperature-history';
-import { plainDecimal } from './temperature-save-road';
-import { failureMessage } from './screen-messages';
+import { plainDecimal } from '../temperature-save-road';
+import { failureMessage } from '../screen-messages';
 import { VoidReasonDialog } from '../../../ui/void-reason-dialog';
 
 const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });

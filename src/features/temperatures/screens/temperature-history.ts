@@ -6,8 +6,8 @@ import { fetchEstablishment } from '../../../operators/establishment-service';
 import { Colors } from '../../../foundation/theme/theme-tokens';
 import { fetchReadings, voidReading, type ReadingFilters, type SyncedReading } from '../temperature-service';
 import type { ReadingStatus } from '../zones';
-import { plainDecimal } from './temperature-save-road';
-import { failureMessage } from './screen-messages';
+import { plainDecimal } from '../temperature-save-road';
+import { failureMessage } from '../screen-messages';
 
 export const TEMPERATURE_HISTORY_FILTERS = ['Tous', 'Conformes', 'Alertes', 'Dangers'] as const;
 export type TemperatureHistoryFilter = (typeof TEMPERATURE_HISTORY_FILTERS)[number];

@@ -23,14 +23,14 @@ import type { EquipmentControlRepository } from '../equipment-control-repository
 import { TemperatureDeviationPrompt } from './temperature-deviation-prompt';
 import { TemperatureEntryModal } from './temperature-entry-modal';
 import { TemperatureEquipmentCard } from './temperature-equipment-card';
-import { deviationCorrectiveParams } from './temperature-save-road';
+import { deviationCorrectiveParams } from '../temperature-save-road';
 import {
   buildTemperatureViewModel,
   getTemperatureInputDefaults,
   TEMPERATURE_FILTERS,
   type TemperatureFilter,
   type TemperatureViewItem,
-} from './temperature-view-model';
+} from '../temperature-view-model';
 import { useTemperatures, type TemperaturesDeps } from './use-temperatures';
 
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });

@@ -10,7 +10,7 @@ import type { SavedReading } from '../equipment-control-repository';
 import { encodeControlReadingSlot } from '../control-slots';
 import { noteTemperatureDataChanged } from '../temperature-data-changes';
 import { controlState, doneSlot, EST, giveEstablishmentCopy, makeHarness, MANAGER, scriptedRepository, testCache } from './screens-test-kit';
-import type { QueuedReadingRecord } from './temperature-save-road';
+import type { QueuedReadingRecord } from '../temperature-save-road';
 import { isTemperatureListOutdated, useTemperatures, type TemperaturesDeps } from './use-temperatures';
 import { equipmentControlRepo } from '../equipment-control-repository';
 import { createEquipment } from '../equipment-service';

@@ -54,8 +54,8 @@ import {
   type SavedTemperatureDeviation,
   type SubmitOperator,
   type TemperatureListCacheData,
-} from './temperature-save-road';
-import { failureMessage } from './screen-messages';
+} from '../temperature-save-road';
+import { failureMessage } from '../screen-messages';
 
 export const TEMPERATURE_LIST_TTL_MS = 60_000;
 export const TEMPERATURES_LOAD_ERROR = 'Impossible de charger les températures.';

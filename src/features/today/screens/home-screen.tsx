@@ -2,14 +2,14 @@
 import { useCallback, type ReactNode } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useBreakpoint } from '../../foundation/theme/breakpoint';
-import { Icons } from '../../foundation/theme/icon-map';
-import { Colors, FontFamily, IconBaseSize, Spacing, Typography } from '../../foundation/theme/theme-tokens';
-import { TopBar } from '../../operators/top-bar';
-import { Container } from '../../ui/container';
-import { ErrorState } from '../../ui/error-state';
-import { PageContent } from '../../ui/page-content';
-import { useOnboardingTour, WelcomeTourCard } from '../onboarding';
+import { useBreakpoint } from '../../../foundation/theme/breakpoint';
+import { Icons } from '../../../foundation/theme/icon-map';
+import { Colors, FontFamily, IconBaseSize, Spacing, Typography } from '../../../foundation/theme/theme-tokens';
+import { TopBar } from '../../../operators/top-bar';
+import { Container } from '../../../ui/container';
+import { ErrorState } from '../../../ui/error-state';
+import { PageContent } from '../../../ui/page-content';
+import { useOnboardingTour, WelcomeTourCard } from '../../onboarding';
 import {
   ActionColumn,
   ComplianceBody,
@@ -19,7 +19,7 @@ import {
   TodayLoading,
   UrgentGroup,
 } from './home-sections';
-import { formatProofTime, type TodayViewModel } from './today-view-model';
+import { formatProofTime, type TodayViewModel } from '../today-view-model';
 import { useTodayView, type TodayView } from './use-today-view';
 
 export type HomeScreenProps = {

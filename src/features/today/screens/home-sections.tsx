@@ -1,13 +1,13 @@
 // The home screen's own components: each a plain drawing of its inputs.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icons, type Glyph } from '../../foundation/theme/icon-map';
-import { Colors, FontFamily, IconBaseSize, IconColor, Spacing, TouchTarget, Typography } from '../../foundation/theme/theme-tokens';
-import { MetricBlock } from '../../ui/metric-block';
-import { OperationalRow } from '../../ui/operational-row';
-import { SectionGroup } from '../../ui/section-group';
-import { Skeleton } from '../../ui/skeleton';
-import type { RecentTemperatureProof, TodayAction, TodayCompliance, WeeklySummary } from './today-view-model';
-import { formatProofTime } from './today-view-model';
+import { Icons, type Glyph } from '../../../foundation/theme/icon-map';
+import { Colors, FontFamily, IconBaseSize, IconColor, Spacing, TouchTarget, Typography } from '../../../foundation/theme/theme-tokens';
+import { MetricBlock } from '../../../ui/metric-block';
+import { OperationalRow } from '../../../ui/operational-row';
+import { SectionGroup } from '../../../ui/section-group';
+import { Skeleton } from '../../../ui/skeleton';
+import type { RecentTemperatureProof, TodayAction, TodayCompliance, WeeklySummary } from '../today-view-model';
+import { formatProofTime } from '../today-view-model';
 
 const hexChannels = (hex: string): [number, number, number] => {
   const h = hex.replace('#', '');

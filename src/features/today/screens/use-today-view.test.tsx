@@ -1,11 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { OFFLINE } from '../../operators/test-support';
-import { kvStore } from '../../platform/storage';
-import { todayCacheKey } from './today-cache';
-import { applyOptimisticTodayTemperature, type TodayDashboard } from './today-dashboard';
-import { controlState, doneSlot, EST, fakeRepository, MANAGER, makeTodayHarness, testStore } from './today-test-kit';
+import { OFFLINE } from '../../../operators/test-support';
+import { kvStore } from '../../../platform/storage';
+import { todayCacheKey } from '../today-cache';
+import { applyOptimisticTodayTemperature, type TodayDashboard } from '../today-dashboard';
+import { controlState, doneSlot, EST, fakeRepository, MANAGER, makeTodayHarness, testStore } from '../today-test-kit';
 import { todayViewKey, useTodayView } from './use-today-view';
 
 jest.setTimeout(30000);

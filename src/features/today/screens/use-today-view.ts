@@ -1,20 +1,20 @@
 // The Today screen's logic: the day's dashboard held in the screen cache, its compliance and its view.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { useCachedData, useDataCacheStore } from '../../foundation/data-cache';
-import { useSync } from '../../foundation/sync';
-import { useLocalDayWatch } from '../../foundation/use-local-day-watch';
-import { todaySnapshotKey } from '../temperatures/screens/temperature-save-road';
-import { useDailyCompliance } from './daily-compliance';
-import { isDashboardOfDay, isTodayDashboardSnapshot } from './today-cache';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { useCachedData, useDataCacheStore } from '../../../foundation/data-cache';
+import { useSync } from '../../../foundation/sync';
+import { useLocalDayWatch } from '../../../foundation/use-local-day-watch';
+import { todaySnapshotKey } from '../../temperatures/temperature-save-road';
+import { useDailyCompliance } from '../daily-compliance';
+import { isDashboardOfDay, isTodayDashboardSnapshot } from '../today-cache';
 import {
   emptyTodayDashboard,
   loadTodayDashboardOfflineFirst,
   todayViewRepository,
   type TodayDashboard,
   type TodayViewRepository,
-} from './today-dashboard';
-import { buildTodayViewModel, type TodayViewModel } from './today-view-model';
+} from '../today-dashboard';
+import { buildTodayViewModel, type TodayViewModel } from '../today-view-model';
 
 export const COMPLIANCE_WINDOW_DAYS = 30;
 

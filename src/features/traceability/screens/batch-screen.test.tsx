@@ -3,8 +3,8 @@ import { Slot } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { BatchScreen } from './batch-screen';
-import type { BatchProduct } from './lot-stock-service';
-import { giveEstablishmentCopy, makeHarness } from './traceability-test-kit';
+import type { BatchProduct } from '../lot-stock-service';
+import { giveEstablishmentCopy, makeHarness } from '../traceability-test-kit';
 
 jest.setTimeout(60000);
 

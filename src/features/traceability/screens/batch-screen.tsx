@@ -2,14 +2,14 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import PackageIcon from 'lucide-react-native/icons/package';
-import { useBreakpoint } from '../../foundation/theme/breakpoint';
-import { tabularNums } from '../../foundation/theme/tabular-nums';
-import { BorderRadius, Colors, FontFamily, Spacing } from '../../foundation/theme/theme-tokens';
-import { TopBar } from '../../operators/top-bar';
-import { Container } from '../../ui/container';
-import { EmptyState } from '../../ui/empty-state';
-import { ErrorState } from '../../ui/error-state';
-import { InfoBanner } from '../../ui/info-banner';
+import { useBreakpoint } from '../../../foundation/theme/breakpoint';
+import { tabularNums } from '../../../foundation/theme/tabular-nums';
+import { BorderRadius, Colors, FontFamily, Spacing } from '../../../foundation/theme/theme-tokens';
+import { TopBar } from '../../../operators/top-bar';
+import { Container } from '../../../ui/container';
+import { EmptyState } from '../../../ui/empty-state';
+import { ErrorState } from '../../../ui/error-state';
+import { InfoBanner } from '../../../ui/info-banner';
 import {
   BATCH_TABS,
   batchRowsForTab,
@@ -19,7 +19,7 @@ import {
   useByDayMonth,
   type BatchProduct,
   type BatchTab,
-} from './lot-stock-service';
+} from '../lot-stock-service';
 import { useBatchProducts } from './use-batch-products';
 
 export type BatchScreenProps = { fetchLots?: (establishmentId: string) => Promise<BatchProduct[]> };

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot, useLocalSearchParams } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { normalizePhotoUri } from '../../foundation/photos';
-import { emptyLotPhotoSet, lotPhotoTiles, type TraceabilityProductDetailRepository } from './product-detail';
+import { normalizePhotoUri } from '../../../foundation/photos';
+import { emptyLotPhotoSet, lotPhotoTiles, type TraceabilityProductDetailRepository } from '../product-detail';
 import { ProductDetailScreen } from './product-detail-screen';
-import type { ReceptionDetailRepository } from './reception-detail';
+import type { ReceptionDetailRepository } from '../reception-detail';
 import { ReceptionDetailScreen } from './reception-detail-screen';
-import { giveEstablishmentCopy, lot, makeHarness, reception } from './traceability-test-kit';
+import { giveEstablishmentCopy, lot, makeHarness, reception } from '../traceability-test-kit';
 
 jest.setTimeout(60000);
 

@@ -2,7 +2,7 @@
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import X from 'lucide-react-native/icons/x';
-import { Colors, IconBaseSize, TouchTarget } from '../../foundation/theme/theme-tokens';
+import { Colors, IconBaseSize, TouchTarget } from '../../../foundation/theme/theme-tokens';
 
 export type PhotoViewerProps = { uri: string | null; onClose: () => void };
 

@@ -10,23 +10,23 @@ import CircleX from 'lucide-react-native/icons/circle-x';
 import PackageIcon from 'lucide-react-native/icons/package';
 import Plus from 'lucide-react-native/icons/plus';
 import Receipt from 'lucide-react-native/icons/receipt';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { failureMessage } from '../../foundation/failure-message';
-import { useShownPhotoUris } from '../../foundation/photos';
-import { useBreakpoint } from '../../foundation/theme/breakpoint';
-import { tabularNums } from '../../foundation/theme/tabular-nums';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
-import { TopBar } from '../../operators/top-bar';
-import { showAlert } from '../../platform/dialog';
-import { Badge } from '../../ui/badge';
-import { Button } from '../../ui/button';
-import { Card } from '../../ui/card';
-import { Container } from '../../ui/container';
-import { ErrorState } from '../../ui/error-state';
-import { PageContent } from '../../ui/page-content';
-import { textInputStyle } from '../../ui/text-input-style';
-import { PhotoCapture } from '../reception/photo-capture';
-import type { ReceptionRecord, TraceabilityRecord } from '../reception/reception-service';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { failureMessage } from '../../../foundation/failure-message';
+import { useShownPhotoUris } from '../../../foundation/photos';
+import { useBreakpoint } from '../../../foundation/theme/breakpoint';
+import { tabularNums } from '../../../foundation/theme/tabular-nums';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../../foundation/theme/theme-tokens';
+import { TopBar } from '../../../operators/top-bar';
+import { showAlert } from '../../../platform/dialog';
+import { Badge } from '../../../ui/badge';
+import { Button } from '../../../ui/button';
+import { Card } from '../../../ui/card';
+import { Container } from '../../../ui/container';
+import { ErrorState } from '../../../ui/error-state';
+import { PageContent } from '../../../ui/page-content';
+import { textInputStyle } from '../../../ui/text-input-style';
+import { PhotoCapture } from '../../reception/screens/photo-capture';
+import type { ReceptionRecord, TraceabilityRecord } from '../../reception/reception-service';
 import { PhotoViewer } from './photo-viewer';
 import {
   CLAIM_SAVE_FAILED,
@@ -36,8 +36,8 @@ import {
   tracedLabel,
   truckItem,
   type ReceptionDetailRepository,
-} from './reception-detail';
-import { LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE, useByDayMonthYear } from './traceability-format';
+} from '../reception-detail';
+import { LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE, useByDayMonthYear } from '../traceability-format';
 import { useReceptionDetail, type ReceptionDetailState } from './use-reception-detail';
 
 export type ReceptionDetailScreenProps = { repository?: ReceptionDetailRepository };

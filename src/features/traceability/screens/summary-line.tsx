@@ -1,10 +1,10 @@
 // One counter line of the traceability home, and the tappable card that leads elsewhere.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
-import type { Glyph } from '../../foundation/theme/icon-map';
-import { tabularNums } from '../../foundation/theme/tabular-nums';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, TouchTarget } from '../../foundation/theme/theme-tokens';
-import { Card } from '../../ui/card';
+import type { Glyph } from '../../../foundation/theme/icon-map';
+import { tabularNums } from '../../../foundation/theme/tabular-nums';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, TouchTarget } from '../../../foundation/theme/theme-tokens';
+import { Card } from '../../../ui/card';
 
 export type SummaryTone = 'default' | 'critical' | 'success';
 

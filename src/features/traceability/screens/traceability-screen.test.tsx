@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import type { TraceabilityOverviewRepository } from './traceability-overview';
+import type { TraceabilityOverviewRepository } from '../traceability-overview';
 import { TraceabilityScreen } from './traceability-screen';
 import { ReceptionHistoryScreen } from './reception-history-screen';
-import type { ReceptionHistoryRepository } from './reception-history';
-import { giveEstablishmentCopy, lot, makeHarness, reception } from './traceability-test-kit';
+import type { ReceptionHistoryRepository } from '../reception-history';
+import { giveEstablishmentCopy, lot, makeHarness, reception } from '../traceability-test-kit';
 
 jest.setTimeout(60000);
 

@@ -9,21 +9,21 @@ import PackageIcon from 'lucide-react-native/icons/package';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
 import Zap from 'lucide-react-native/icons/zap';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { useSync } from '../../foundation/sync';
-import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../foundation/theme/theme-tokens';
-import { TopBar } from '../../operators/top-bar';
-import { Badge } from '../../ui/badge';
-import { Card } from '../../ui/card';
-import { Container } from '../../ui/container';
-import { useDismissableHint } from '../../ui/dismissable-hint';
-import { ErrorState } from '../../ui/error-state';
-import { InfoBanner } from '../../ui/info-banner';
-import { PageContent } from '../../ui/page-content';
-import { SectionHeader } from '../controls/section-header';
-import type { ReceptionRecord, TraceabilityRecord } from '../reception/reception-service';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { useSync } from '../../../foundation/sync';
+import { BorderRadius, Colors, FontFamily, IconBaseSize, IconColor, Spacing, Typography } from '../../../foundation/theme/theme-tokens';
+import { TopBar } from '../../../operators/top-bar';
+import { Badge } from '../../../ui/badge';
+import { Card } from '../../../ui/card';
+import { Container } from '../../../ui/container';
+import { useDismissableHint } from '../../../ui/dismissable-hint';
+import { ErrorState } from '../../../ui/error-state';
+import { InfoBanner } from '../../../ui/info-banner';
+import { PageContent } from '../../../ui/page-content';
+import { SectionHeader } from '../../controls/screens/section-header';
+import type { ReceptionRecord, TraceabilityRecord } from '../../reception/reception-service';
 import { ActionCard, SummaryLine } from './summary-line';
-import { LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE, productCountLabel, shortDay, shortUseBy } from './traceability-format';
+import { LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE, productCountLabel, shortDay, shortUseBy } from '../traceability-format';
 import {
   activeReceptionsDetail,
   closedReceptions,
@@ -39,7 +39,7 @@ import {
   traceabilityWeekNumber,
   type ExpiredActionState,
   type TraceabilityOverviewRepository,
-} from './traceability-overview';
+} from '../traceability-overview';
 import { useTraceabilityOverview } from './use-traceability-overview';
 
 const HINT_ID = 'traceability_intro';

@@ -1,9 +1,9 @@
 // The stock view's lots through the screen cache: the held list at once, fetched again on focus.
 import { useCallback, useEffect, useRef } from 'react';
 import { useFocusEffect } from 'expo-router';
-import { useAuth } from '../../foundation/auth/auth-provider';
-import { useCachedData, type CachedDataState } from '../../foundation/data-cache';
-import { BATCH_CACHE_TTL_MS, batchProductsCacheKey, fetchBatchProducts, type BatchProduct } from './lot-stock-service';
+import { useAuth } from '../../../foundation/auth/auth-provider';
+import { useCachedData, type CachedDataState } from '../../../foundation/data-cache';
+import { BATCH_CACHE_TTL_MS, batchProductsCacheKey, fetchBatchProducts, type BatchProduct } from '../lot-stock-service';
 import { useSettledEstablishment } from './use-establishment-lookup';
 
 export const ESTABLISHMENT_UNREADABLE = 'Impossible de charger les données. Vérifiez votre connexion.';

@@ -1,6 +1,6 @@
 // The establishment of the traceability screens, from the device copy that survives offline starts.
 import { useCallback, useEffect, useRef } from 'react';
-import { usePlanStatus } from '../../foundation/current-establishment';
+import { usePlanStatus } from '../../../foundation/current-establishment';
 
 /** Where the establishment stands: known, being looked up, none at all, or unreadable. */
 export type EstablishmentLookup = { kind: 'known'; id: string } | { kind: 'pending' } | { kind: 'none' } | { kind: 'failed' };

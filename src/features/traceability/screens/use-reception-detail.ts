@@ -1,13 +1,13 @@
 // The reception detail's screen logic: loads once per id, edits and saves the claim, closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReceptionRecord, TraceabilityRecord } from '../reception/reception-service';
+import type { ReceptionRecord, TraceabilityRecord } from '../../reception/reception-service';
 import {
   loadReceptionDetail,
   receptionDetailRepository,
   saveReceptionClaim,
   waitingClaimPosition,
   type ReceptionDetailRepository,
-} from './reception-detail';
+} from '../reception-detail';
 
 export type ClaimImage = { uri: string | null; group: 'stored' | 'waiting' | 'new' };
 

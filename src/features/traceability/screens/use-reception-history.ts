@@ -1,7 +1,7 @@
 // The reception history's screen logic: loads on each focus, filters and groups for the screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
-import type { ReceptionRecord } from '../reception/reception-service';
+import type { ReceptionRecord } from '../../reception/reception-service';
 import {
   filterReceptionsBySupplier,
   groupReceptionsByMonth,
@@ -9,7 +9,7 @@ import {
   receptionHistoryRepository,
   type ReceptionHistoryRepository,
   type ReceptionMonthGroup,
-} from './reception-history';
+} from '../reception-history';
 import { useEstablishmentLookup } from './use-establishment-lookup';
 
 export type ReceptionHistoryState = {

@@ -7,7 +7,7 @@ import {
   traceabilityOverviewRepository,
   type TraceabilityOverview,
   type TraceabilityOverviewRepository,
-} from './traceability-overview';
+} from '../traceability-overview';
 import { useEstablishmentLookup } from './use-establishment-lookup';
 
 export type TraceabilityOverviewState = TraceabilityOverview & {

@@ -1,4 +1,4 @@
-import { ExpressStartScreen } from '../../../../features/reception/express-start-screen';
+import { ExpressStartScreen } from '../../../../features/reception/screens/express-start-screen';
 
 export default function Screen() {
   return <ExpressStartScreen />;

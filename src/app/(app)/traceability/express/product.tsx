@@ -1,4 +1,4 @@
-import { ExpressProductScreen } from '../../../../features/reception/express-product-screen';
+import { ExpressProductScreen } from '../../../../features/reception/screens/express-product-screen';
 
 export default function Screen() {
   return <ExpressProductScreen />;

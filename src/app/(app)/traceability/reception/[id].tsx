@@ -1,4 +1,4 @@
-import { ReceptionDetailScreen } from '../../../../features/traceability/reception-detail-screen';
+import { ReceptionDetailScreen } from '../../../../features/traceability/screens/reception-detail-screen';
 
 export default function Screen() {
   return <ReceptionDetailScreen />;

@@ -1,4 +1,4 @@
-import { ReceptionScreen } from '../../../../features/reception/reception-screen';
+import { ReceptionScreen } from '../../../../features/reception/screens/reception-screen';
 
 export default function Screen() {
   return <ReceptionScreen />;

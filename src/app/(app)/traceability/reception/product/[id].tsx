@@ -1,4 +1,4 @@
-import { ProductDetailScreen } from '../../../../../features/traceability/product-detail-screen';
+import { ProductDetailScreen } from '../../../../../features/traceability/screens/product-detail-screen';
 
 export default function Screen() {
   return <ProductDetailScreen />;

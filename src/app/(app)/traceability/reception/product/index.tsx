@@ -1,4 +1,4 @@
-import { ProductBatchScreen } from '../../../../../features/reception/product-batch-screen';
+import { ProductBatchScreen } from '../../../../../features/reception/screens/product-batch-screen';
 
 export default function Screen() {
   return <ProductBatchScreen />;
