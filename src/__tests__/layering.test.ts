@@ -37,6 +37,34 @@ export function upwardImports(files: string[]): string[] {
   return found;
 }
 
+// A feature reaches another only through that feature's entry, its index.ts, so what a feature
+// offers the others stands in one file. Test code may also use another feature's test kits.
+const FEATURES = path.join(SRC, 'features');
+const isTestCode = (file: string) => /\.(test|bench)\.tsx?$|test-kit/.test(path.basename(file));
+const isTestSupport = (file: string) => /test-kit|fixtures/.test(path.basename(file));
+
+export function deepFeatureImports(files: string[]): string[] {
+  const found: string[] = [];
+  for (const file of files) {
+    const own = path.relative(FEATURES, file).split(path.sep);
+    if (own[0] === '..' || own.length < 2) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    for (const match of text.matchAll(SPECIFIER)) {
+      const spec = match[2];
+      let target: string | null = null;
+      if (spec.startsWith('.')) target = path.resolve(path.dirname(file), spec);
+      else if (spec.startsWith('@/')) target = path.join(SRC, spec.slice(2));
+      if (!target) continue;
+      const theirs = path.relative(FEATURES, target).split(path.sep);
+      if (theirs[0] === '..' || theirs[0] === own[0]) continue;
+      const entry = theirs.length === 1 || (theirs.length === 2 && /^index(\.tsx?)?$/.test(theirs[1]));
+      if (entry || (isTestCode(file) && isTestSupport(target))) continue;
+      found.push(`${path.relative(SRC, file)} → ${spec}`);
+    }
+  }
+  return found;
+}
+
 describe('import direction', () => {
   it('no folder imports one above it', () => {
     expect(upwardImports(sourceFiles(SRC))).toEqual([]);
@@ -47,6 +75,25 @@ describe('import direction', () => {
     fs.writeFileSync(probe, "import { useSync } from '../foundation/sync';\nexport const x = useSync;\n");
     try {
       expect(upwardImports([probe])).toEqual(['platform/__layering-probe.ts → ../foundation/sync']);
+    } finally {
+      fs.unlinkSync(probe);
+    }
+  });
+});
+
+describe('feature entries', () => {
+  it('a feature imports another only through its index.ts', () => {
+    expect(deepFeatureImports(sourceFiles(SRC))).toEqual([]);
+  });
+
+  it('the check sees a deep import, and lets the entry through', () => {
+    const probe = path.join(SRC, 'features', 'today', '__entry-probe.ts');
+    fs.writeFileSync(
+      probe,
+      "import { getThresholdsForEquipment } from '../temperatures/zones';\nimport { fetchEquipments } from '../temperatures';\nexport const x = [getThresholdsForEquipment, fetchEquipments];\n",
+    );
+    try {
+      expect(deepFeatureImports([probe])).toEqual(['features/today/__entry-probe.ts → ../temperatures/zones']);
     } finally {
       fs.unlinkSync(probe);
     }

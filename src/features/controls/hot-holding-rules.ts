@@ -1,4 +1,4 @@
-import type { ReadingStatus } from '../temperatures/zones';
+import type { ReadingStatus } from '../temperatures';
 
 export const HOT_HOLDING_MIN = 63;
 export const HOT_HOLDING_ALERTE_MIN = 60;

@@ -5,7 +5,7 @@ import Soup from 'lucide-react-native/icons/soup';
 import PackageGlyph from 'lucide-react-native/icons/package';
 import CirclePlus from 'lucide-react-native/icons/circle-plus';
 import { Icons, type Glyph } from '../../foundation/theme/icon-map';
-import type { TemperatureZone } from '../temperatures/zones';
+import type { TemperatureZone } from '../temperatures';
 
 export const TEMPLATE_TYPE_MAP: Readonly<Record<string, string>> = Object.freeze({
   restaurant: 'restaurant',

@@ -1,7 +1,7 @@
 import { createConfirmedUser, serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../../foundation/backend';
 import { interceptFetch } from '../../foundation/sync/backend-test-kit';
-import { getPlanTemplate } from '../cleaning/plan-templates';
+import { getPlanTemplate } from '../cleaning';
 import { completeOnboarding, createEstablishmentWithOwner, seedDefaultData, skipOnboarding, type SeedEquipment } from './onboarding-service';
 
 /** A confirmed account without an establishment, signed in on the app's client. */

@@ -3,9 +3,8 @@ import { supabase } from '../../foundation/backend';
 import { randomUuid } from '../../foundation/device-id';
 import { kvStore } from '../../platform/storage';
 import type { EstablishmentType } from '../../operators/establishment-service';
-import type { PlanTask } from '../cleaning/plan-templates';
-import { noteTemperatureDataChanged } from '../temperatures/temperature-data-changes';
-import { getThresholdsForEquipment } from '../temperatures/zones';
+import type { PlanTask } from '../cleaning';
+import { getThresholdsForEquipment, noteTemperatureDataChanged } from '../temperatures';
 import { equipmentSetupFor } from './onboarding-equipment';
 
 export type EstablishmentSetupInput = { name: string; type: EstablishmentType; firstName?: string; lastName?: string };

@@ -7,7 +7,7 @@
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../../foundation/supabase';
 import { interceptFetch, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
-import { encodeControlReadingSlot } from '../temperatures/control-slots';
+import { encodeControlReadingSlot } from '../temperatures';
 import { loadRegistresTimeline, readingAsControl, registresSpan } from './registres-loader';
 import { buildTimeline } from './timeline-builders';
 import { defaultRegistresReads, PAGE_SIZE, type Span } from './registres-reads';

@@ -1,7 +1,7 @@
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { signInNewManager } from '../../foundation/sync/backend-test-kit';
 import { supabase } from '../../foundation/supabase';
-import { encodeControlReadingSlot } from '../temperatures/control-slots';
+import { encodeControlReadingSlot } from '../temperatures';
 import { loadRegistresTimeline, readingAsControl } from './registres-loader';
 import { defaultRegistresReads } from './registres-reads';
 import { buildTimeline, computeConformitySummary, filterTimeline, getPeriodFromPreset, TYPE_OPTIONS, type TimelineItem } from './timeline-builders';

@@ -1,5 +1,5 @@
 // The registers' load: every proof of the span that the five periods can show, as one timeline.
-import { resolveControlReadingSlot } from '../temperatures/control-slots';
+import { resolveControlReadingSlot } from '../temperatures';
 import { PAGE_SIZE, readSpanInSlices, type RegistresReading, type RegistresReads, type Span } from './registres-reads';
 import { buildTimeline, getPeriodFromPreset, type TemperatureSource, type TimelineItem } from './timeline-builders';
 

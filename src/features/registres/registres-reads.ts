@@ -3,11 +3,10 @@
 // Only the columns the timeline draws are read.
 import { fetchEstablishment } from '../../operators/establishment-service';
 import { supabase } from '../../foundation/backend';
-import type { CleaningOperation } from '../cleaning/cleaning-records-service';
-import type { CorrectiveAction } from '../controls/corrective-action-service';
-import type { RapidCoolingSession } from '../controls/rapid-cooling-service';
-import type { ReceptionRecord } from '../reception/reception-service';
-import type { TemperatureReading } from '../temperatures/temperature-service';
+import type { CleaningOperation } from '../cleaning';
+import type { CorrectiveAction, RapidCoolingSession } from '../controls';
+import type { ReceptionRecord } from '../reception';
+import type { TemperatureReading } from '../temperatures';
 
 export const PAGE_SIZE = 1000;
 

@@ -9,12 +9,10 @@ import { SyncProvider } from '../../foundation/sync';
 import { OperatorProvider } from '../../operators/operator-provider';
 import { authValue, emptySyncDeps, OFFLINE, ONLINE, scriptedTeam } from '../../operators/test-support';
 import { createScriptedNetwork } from '../../platform/network';
-import type { CleaningOperation } from '../cleaning/cleaning-records-service';
-import type { CorrectiveAction } from '../controls/corrective-action-service';
-import type { RapidCoolingSession } from '../controls/rapid-cooling-service';
-import type { ReceptionRecord } from '../reception/reception-service';
-import { encodeControlReadingSlot } from '../temperatures/control-slots';
-import type { TemperatureReading } from '../temperatures/temperature-service';
+import type { CleaningOperation } from '../cleaning';
+import type { CorrectiveAction, RapidCoolingSession } from '../controls';
+import type { ReceptionRecord } from '../reception';
+import { encodeControlReadingSlot, type TemperatureReading } from '../temperatures';
 import type { RegistresReads, SpanPageRead } from './registres-reads';
 
 export const USER = { ...authValue(null).user, id: 'user-1', email: 'claire@exemple.fr', user_metadata: { full_name: 'Claire Ducamp' }, app_metadata: {}, aud: 'authenticated', created_at: '2025-01-01T00:00:00.000Z' } as User;

@@ -1,12 +1,10 @@
 // The registers' pure side: one proof row per source record, newest first, grouped by local day,
 // with the period presets, the filters, the conformity counts and the report vocabulary.
 import { Icons, type Glyph } from '../../foundation/theme/icon-map';
-import type { CleaningOperation } from '../cleaning/cleaning-records-service';
-import type { CorrectiveAction } from '../controls/corrective-action-service';
-import { SEVERITY_LABELS, SOURCE_TABLE_LABELS } from '../controls/corrective-labels';
-import type { RapidCoolingSession } from '../controls/rapid-cooling-service';
-import type { ReceptionRecord } from '../reception/reception-service';
-import type { ControlSlotState, EquipmentControlState } from '../temperatures/control-types';
+import type { CleaningOperation } from '../cleaning';
+import { SEVERITY_LABELS, SOURCE_TABLE_LABELS, type CorrectiveAction, type RapidCoolingSession } from '../controls';
+import type { ReceptionRecord } from '../reception';
+import type { ControlSlotState, EquipmentControlState } from '../temperatures';
 
 export type TimelineType = 'temperature' | 'cleaning' | 'reception' | 'preparation' | 'corrective';
 export type ReportType = 'temperatures' | 'cleaning' | 'reception' | 'corrective' | 'audit';

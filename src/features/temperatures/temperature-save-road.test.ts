@@ -1,6 +1,6 @@
 import { encodeControlReadingSlot, resolveControlReadingSlot } from './control-slots';
 import { failureMessage } from './screen-messages';
-import { emptyTodayDashboard, type TodayDashboard } from '../today/today-dashboard';
+import { emptyTodayDashboard, type TodayDashboard } from '../today';
 import { controlState, doneSlot } from './screens/screen-fixtures';
 import {
   addOptimisticDeviationCount,

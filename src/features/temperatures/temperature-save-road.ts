@@ -11,7 +11,7 @@ import type {
 } from './control-types';
 import { computeStatus, type ReadingStatus } from './zones';
 import { Colors } from '../../foundation/theme/theme-tokens';
-import type { RecurrentDeviationSummary, TodayDashboard } from '../today/today-dashboard';
+import type { RecurrentDeviationSummary, TodayDashboard } from '../today';
 
 /** Today's control list of one establishment, as the screen cache holds it. */
 export type TemperatureListCacheData = {
@@ -46,7 +46,6 @@ export const TEMPERATURES_PENDING_KEY = 'temperatures:list:pending';
 export const temperaturesCacheKey = (establishmentId: string) => `temperatures:list:${establishmentId}`;
 export const temperaturesEstablishmentKey = (userId: string | null | undefined) =>
   `temperatures:establishment:${userId || 'anonymous'}`;
-export const todaySnapshotKey = (userId: string) => `today:est:${userId}`;
 
 /** The operator a reading is made for. `pin` lives in memory only. */
 export type SubmitOperator = { id: string; mode: 'user' | 'employee'; pin: string | null };

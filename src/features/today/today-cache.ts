@@ -6,6 +6,9 @@ export const TODAY_CACHE_KEY_PREFIX = '@lumerand_v3_today_cache';
 
 export const todayCacheKey = (userId: string): string => `${TODAY_CACHE_KEY_PREFIX}:${userId}`;
 
+/** The key of the day's dashboard in the screen cache, where a saved reading patches it too. */
+export const todaySnapshotKey = (userId: string) => `today:est:${userId}`;
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The shape test of a stored snapshot: only a value that passes is handed out. */

@@ -2,9 +2,7 @@ import { serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../../foundation/supabase';
 import { signInNewManager } from '../../foundation/sync/backend-test-kit';
 import { kvStore } from '../../platform/storage';
-import { buildEquipmentControlList } from '../temperatures/control-plan';
-import { encodeControlReadingSlot } from '../temperatures/control-slots';
-import type { OptimisticReadingPatch } from '../temperatures/control-types';
+import { buildEquipmentControlList, encodeControlReadingSlot, type OptimisticReadingPatch } from '../temperatures';
 import { isTodayDashboardSnapshot, readCachedTodayDashboard, todayCacheKey } from './today-cache';
 import {
   applyOptimisticTodayTemperature,

@@ -1,24 +1,19 @@
 // The Today record: what every feature holds for the day, its loader over a table of reads, and its stored copy.
-import { fetchOperations, fetchTodayOperations, type CleaningOperation } from '../cleaning/cleaning-records-service';
-import { getEstablishmentPlan } from '../cleaning/cleaning-plan-store';
-import type { PlanTask } from '../cleaning/plan-templates';
-import { getCorrectiveActionStats, getResolvedCorrectivesForPeriod } from '../controls/corrective-action-service';
-import { getAllActiveCoolings, type RapidCoolingSession } from '../controls/rapid-cooling-service';
-import { getActiveReceptions, getTodayStats, type ReceptionRecord, type TraceabilityTodayStats } from '../reception/reception-service';
-import { applyReadingPatchToState } from '../temperatures/control-plan';
-import type {
-  DeviationCounts,
-  EquipmentControlState,
-  OptimisticReadingPatch,
-  TodayControlStats,
-  WeeklyControlData,
-} from '../temperatures/control-types';
+import { fetchOperations, fetchTodayOperations, getEstablishmentPlan, type CleaningOperation, type PlanTask } from '../cleaning';
+import { getAllActiveCoolings, getCorrectiveActionStats, getResolvedCorrectivesForPeriod, type RapidCoolingSession } from '../controls';
+import { getActiveReceptions, getTodayStats, type ReceptionRecord, type TraceabilityTodayStats } from '../reception';
 import {
+  applyReadingPatchToState,
   fetchEquipmentControlList,
   fetchRecurrentDeviationCounts,
   fetchWeeklyControlData,
   getTodayControlStats,
-} from '../temperatures/equipment-control-service';
+  type DeviationCounts,
+  type EquipmentControlState,
+  type OptimisticReadingPatch,
+  type TodayControlStats,
+  type WeeklyControlData,
+} from '../temperatures';
 import { isDeviceKnownOffline } from '../../foundation/backend';
 import { fetchEstablishment } from '../../operators/establishment-service';
 import { isDashboardOfDay, isTodayDashboardSnapshot, readCachedTodayDashboard, writeTodayDashboardSnapshot } from './today-cache';

@@ -9,8 +9,7 @@ import type { SyncDeps } from '../../foundation/sync/sync-engine';
 import { OperatorProvider } from '../../operators/operator-provider';
 import { authValue, emptySyncDeps, OFFLINE, ONLINE, OWNER, scriptedTeam } from '../../operators/test-support';
 import { createScriptedNetwork } from '../../platform/network';
-import type { PlanTask } from '../cleaning/plan-templates';
-import type { CleaningOperation } from '../cleaning/cleaning-records-service';
+import type { CleaningOperation, PlanTask } from '../cleaning';
 import type { DailyCompliance } from './daily-compliance';
 import { emptyTodayDashboard, type TodayDashboard, type TodayViewRepository } from './today-dashboard';
 

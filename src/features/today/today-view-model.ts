@@ -1,6 +1,5 @@
 // What the Today screen draws, worked out from one dashboard, one compliance record and one instant.
-import { formatDeviationCount, isRecurrent } from '../temperatures/deviations';
-import type { ControlSlotState, EquipmentControlState } from '../temperatures/control-types';
+import { formatDeviationCount, isRecurrent, type ControlSlotState, type EquipmentControlState } from '../temperatures';
 import type { DailyCompliance } from './daily-compliance';
 import { emptyTodayDashboard, type TodayDashboard } from './today-dashboard';
 import { formatDaysSince, formatWeekday, formatWeeklySummary } from './weekly-coverage';

@@ -1,7 +1,6 @@
 // The current Monday-based week, the proof coverage of its temperature readings and cleaning, and their texts.
-import type { CleaningStatus } from '../cleaning/cleaning-records-service';
-import type { PlanTask } from '../cleaning/plan-templates';
-import type { WeeklyControlEquipment } from '../temperatures/control-types';
+import type { CleaningStatus, PlanTask } from '../cleaning';
+import type { WeeklyControlEquipment } from '../temperatures';
 
 export type WeeklyControlCoverage = {
   expectedSlots: number;

@@ -1,6 +1,6 @@
 import { supabase } from '../../foundation/supabase';
 import { signInNewManager } from '../../foundation/sync/backend-test-kit';
-import { createProduct, createReception, voidProduct } from '../reception/reception-service';
+import { createProduct, createReception, voidProduct } from '../reception';
 import { batchRowsForTab, daysLeft, daysLeftLabel, emptyTabText, fetchBatchProducts, type BatchProduct, type BatchTab } from './lot-stock-service';
 
 // The tests run in Paris: 10 March 2025 from its first to its last second, local time

@@ -1,6 +1,6 @@
 // The establishment's lots in force, by use-by date, and the tabs of the stock view.
 import { supabase } from '../../foundation/supabase';
-import { useByDaysLeft, useByWindow } from '../reception/use-by-day';
+import { useByDaysLeft, useByWindow } from '../reception';
 
 export const ESTABLISHMENT_REQUIRED_FOR_LOTS = 'Établissement requis pour charger les lots.';
 export const BATCH_CACHE_TTL_MS = 60_000;

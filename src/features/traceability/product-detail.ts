@@ -1,6 +1,6 @@
 // One lot of a reception: its record, its three photos (stored or waiting) and its void.
 import { getPendingPhotosForRecord, resolvePhotoUri, type PendingPhotoSet } from '../../foundation/photos';
-import { fetchAllProducts, voidProduct, type TraceabilityRecord } from '../reception/reception-service';
+import { fetchAllProducts, voidProduct, type TraceabilityRecord } from '../reception';
 
 export const RECEPTION_NOT_FOUND = 'Réception introuvable';
 export const PRODUCT_NOT_FOUND = 'Produit introuvable';

@@ -10,13 +10,7 @@ import {
   type PhotoUploadQueueItem,
   type PhotoUploadResult,
 } from '../../foundation/photos';
-import {
-  fetchAllProducts,
-  fetchReceptionById,
-  updateReception,
-  type ReceptionRecord,
-  type TraceabilityRecord,
-} from '../reception/reception-service';
+import { fetchAllProducts, fetchReceptionById, updateReception, type ReceptionRecord, type TraceabilityRecord } from '../reception';
 
 export const CLAIM_REASON = 'Mise à jour réclamation réception';
 export const CLAIM_SAVE_FAILED = 'Impossible de mettre à jour la réclamation.';

@@ -1,5 +1,5 @@
 // The closed receptions of the establishment, newest first, searched by supplier and grouped by month.
-import { fetchReceptions, type ReceptionRecord } from '../reception/reception-service';
+import { fetchReceptions, type ReceptionRecord } from '../reception';
 
 export const HISTORY_RECEPTION_LIMIT = 100;
 

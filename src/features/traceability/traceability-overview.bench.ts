@@ -5,8 +5,7 @@
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../../foundation/supabase';
 import { interceptFetch, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
-import { EXPIRED_LOTS_LIMIT } from '../reception/reception-service';
-import { localDay } from '../reception/use-by-day';
+import { EXPIRED_LOTS_LIMIT, localDay } from '../reception';
 import { loadTraceabilityOverview } from './traceability-overview';
 
 const RUNS = 7;

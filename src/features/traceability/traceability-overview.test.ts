@@ -1,4 +1,4 @@
-import type { ExpiredLot } from '../reception/reception-service';
+import type { ExpiredLot } from '../reception';
 import {
   activeReceptionsDetail,
   closedReceptions,

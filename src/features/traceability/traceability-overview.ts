@@ -9,7 +9,7 @@ import {
   type ReceptionRecord,
   type TraceabilityRecord,
   type TraceabilityTodayStats,
-} from '../reception/reception-service';
+} from '../reception';
 
 export const HOME_RECEPTION_LIMIT = 20;
 export const RECENT_ROWS = 5;

@@ -11,7 +11,7 @@ import { OperatorProvider } from '../../operators/operator-provider';
 import { authValue, emptySyncDeps, OFFLINE, ONLINE, OWNER, scriptedTeam } from '../../operators/test-support';
 import { createScriptedNetwork } from '../../platform/network';
 import { kvStore } from '../../platform/storage';
-import type { ReceptionRecord, TraceabilityRecord } from '../reception/reception-service';
+import type { ReceptionRecord, TraceabilityRecord } from '../reception';
 
 export const MANAGER: User = OWNER;
 export const EST = { id: 'est-1', name: 'Chez Claire', type: 'restaurant', address: null, siret: null, phone: null, require_pin: false };

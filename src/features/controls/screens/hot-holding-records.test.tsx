@@ -6,7 +6,7 @@ import { establishmentCopyKey } from '../../../foundation/current-establishment'
 import { SyncProvider } from '../../../foundation/sync';
 import { authValue, emptySyncDeps, OFFLINE, ONLINE, OWNER } from '../../../operators/test-support';
 import { createScriptedNetwork } from '../../../platform/network';
-import type { Equipment } from '../../temperatures/equipment-service';
+import type { Equipment } from '../../temperatures';
 import type { HotHoldingRecord } from '../hot-holding-service';
 import {
   filterHotHoldingEquipments,

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePlanStatus } from '../../../foundation/current-establishment';
 import { fetchEstablishment, type Establishment } from '../../../operators/establishment-service';
-import { fetchEquipments, type Equipment } from '../../temperatures/equipment-service';
+import { fetchEquipments, type Equipment } from '../../temperatures';
 import { getHotHoldingHistory, voidHotHoldingRecord, type HotHoldingHistoryFilters, type HotHoldingRecord } from '../hot-holding-service';
 
 export const HOT_HOLDING_HISTORY_SIZE = 10;

@@ -3,7 +3,7 @@ import { Slot } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
-import type { Equipment } from '../../temperatures/equipment-service';
+import type { Equipment } from '../../temperatures';
 import { EST, makeHarness } from './controls-test-kit';
 import type { RapidCoolingSession } from '../rapid-cooling-service';
 import type { RapidCoolingRecordsRepository } from './use-rapid-cooling-records';

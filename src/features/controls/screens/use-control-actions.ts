@@ -8,7 +8,7 @@ import { useSync } from '../../../foundation/sync';
 import { useOperator } from '../../../operators/operator-provider';
 import { showAlert } from '../../../platform/dialog';
 import { haptics } from '../../../platform/haptics';
-import type { Equipment } from '../../temperatures/equipment-service';
+import type { Equipment } from '../../temperatures';
 import { failureText, OTHER_CHIP } from '../controls-submit';
 
 /** The router, the signed-in user, the network, the reminder preferences and the acting operator. */

@@ -7,7 +7,7 @@ import { useOperator } from '../../../operators/operator-provider';
 import { OFFLINE, scriptedTeam, teamRow } from '../../../operators/test-support';
 import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
 import { haptics } from '../../../platform/haptics';
-import type { Equipment } from '../../temperatures/equipment-service';
+import type { Equipment } from '../../temperatures';
 import { EST, makeHarness, MANAGER } from './controls-test-kit';
 import type { HotHoldingRecordsRepository } from './hot-holding-records';
 import { addToOfflineQueue, getOfflineQueue, provisionalHotHoldingRecord, type HotHoldingInput, type HotHoldingRecord } from '../hot-holding-service';

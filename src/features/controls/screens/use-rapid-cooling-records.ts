@@ -4,7 +4,7 @@ import { usePlanStatus } from '../../../foundation/current-establishment';
 import { DEFAULT_LOAD_ERROR, useCachedData } from '../../../foundation/data-cache';
 import { cancelNotificationsByTag } from '../../../foundation/notifications';
 import { fetchEstablishment, type Establishment } from '../../../operators/establishment-service';
-import { fetchEquipments, type Equipment } from '../../temperatures/equipment-service';
+import { fetchEquipments, type Equipment } from '../../temperatures';
 import {
   getAllActiveCoolings,
   getCoolingHistory,

@@ -5,7 +5,7 @@ import { getAllScheduled, scheduleCoolingMidCheck } from '../../../foundation/no
 import { useOperator } from '../../../operators/operator-provider';
 import { OFFLINE, scriptedTeam, teamRow } from '../../../operators/test-support';
 import { createMemoryNotifications, setNotificationsImplementation } from '../../../platform/notifications';
-import type { Equipment } from '../../temperatures/equipment-service';
+import type { Equipment } from '../../temperatures';
 import { EST, makeHarness, MANAGER } from './controls-test-kit';
 import {
   addToOfflineQueue,

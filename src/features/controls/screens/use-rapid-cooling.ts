@@ -5,7 +5,7 @@ import { withEntryId } from '../../../foundation/offline-queue';
 import type { MemberPickerSelection } from '../../../operators/use-member-picker';
 import { showAlert } from '../../../platform/dialog';
 import { haptics } from '../../../platform/haptics';
-import { createEquipment, type CreateEquipmentInput, type Equipment } from '../../temperatures/equipment-service';
+import { createEquipment, type CreateEquipmentInput, type Equipment } from '../../temperatures';
 import { failureText, isProvisionalId, operatorForEntry, plainTemperature, recordedByNameOf, submitByRoad, type ControlsOperator } from '../controls-submit';
 import { isCoolingCloseCompliant, startsHotEnough } from './cooling-timer';
 import * as service from '../rapid-cooling-service';

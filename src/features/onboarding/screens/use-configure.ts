@@ -1,10 +1,9 @@
 // Step 2's screen logic: load the type's equipments and cleaning zones, let the manager keep
 // what the business has, then store the choice and mark the account onboarded.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getPlanTemplate, type PlanTask } from '../../cleaning/plan-templates';
-import { initializeProducts } from '../../cleaning/cleaning-plan-store';
+import { getPlanTemplate, initializeProducts, type PlanTask } from '../../cleaning';
 import { randomUuid } from '../../../foundation/device-id';
-import { fetchEquipments, initDefaultEquipments, type Equipment } from '../../temperatures/equipment-service';
+import { fetchEquipments, initDefaultEquipments, type Equipment } from '../../temperatures';
 import { completeOnboarding, seedDefaultData, voidEquipments, type SeedEquipment, type SeedOptions } from '../onboarding-service';
 import { templateKeyOf } from '../onboarding-equipment';
 

@@ -14,7 +14,7 @@ import { Container } from '../../../ui/container';
 import { EmptyState } from '../../../ui/empty-state';
 import { FormField } from '../../../ui/form-field';
 import { TimestampPicker } from '../../../ui/timestamp-picker';
-import { SectionHeader } from '../../controls/screens/section-header';
+import { SectionHeader } from '../../controls';
 import { operatorFromActive } from '../operator-ref';
 import { todaySubtitle } from './reception-screen';
 import { SupplierField } from './supplier-field';

@@ -4,7 +4,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Alert, Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { scriptedTeam } from '../../../operators/test-support';
-import type { LatestCorrectiveAction } from '../../controls/corrective-action-service';
+import type { LatestCorrectiveAction } from '../../controls';
 import type { SyncedReading } from '../temperature-service';
 import { EST, makeHarness } from './screens-test-kit';
 import { TemperatureHistoryScreen } from './temperature-history-screen';

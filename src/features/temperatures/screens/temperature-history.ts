@@ -1,7 +1,7 @@
 // Screen logic of the reading history: the latest readings by status filter, the corrective
 // action of each deviation, and the void of a reading with a reason.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchLatestCorrectiveActions, type LatestCorrectiveAction } from '../../controls/corrective-action-service';
+import { fetchLatestCorrectiveActions, type LatestCorrectiveAction } from '../../controls';
 import { fetchEstablishment } from '../../../operators/establishment-service';
 import { Colors } from '../../../foundation/theme/theme-tokens';
 import { fetchReadings, voidReading, type ReadingFilters, type SyncedReading } from '../temperature-service';

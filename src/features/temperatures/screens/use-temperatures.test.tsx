@@ -5,7 +5,7 @@ import { scriptedTeam, teamRow, OFFLINE } from '../../../operators/test-support'
 import { useOperator, type OperatorContextValue } from '../../../operators/operator-provider';
 import { createMemorySecureStore, setSecureStoreImplementation } from '../../../platform/secure-store';
 import type { DataCacheApi } from '../../../foundation/data-cache';
-import { emptyTodayDashboard, type TodayDashboard } from '../../today/today-dashboard';
+import { emptyTodayDashboard, type TodayDashboard } from '../../today';
 import type { SavedReading } from '../equipment-control-repository';
 import { encodeControlReadingSlot } from '../control-slots';
 import { noteTemperatureDataChanged } from '../temperature-data-changes';

@@ -12,7 +12,7 @@ import type { MemberPickerSelection } from '../../../operators/use-member-picker
 import { useOperator } from '../../../operators/operator-provider';
 import { showAlert } from '../../../platform/dialog';
 import { haptics } from '../../../platform/haptics';
-import { applyOptimisticTodayTemperature, type TodayDashboard } from '../../today/today-dashboard';
+import { applyOptimisticTodayTemperature, todaySnapshotKey, type TodayDashboard } from '../../today';
 import { resolveControlReadingSlot, type ControlSlot } from '../control-slots';
 import type {
   DeviationCounts,
@@ -48,7 +48,6 @@ import {
   temperaturesCacheKey,
   temperaturesEstablishmentKey,
   TEMPERATURES_PENDING_KEY,
-  todaySnapshotKey,
   zeroTemperatureStats,
   type QueuedReadingRecord,
   type SavedTemperatureDeviation,

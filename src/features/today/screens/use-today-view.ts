@@ -4,9 +4,8 @@ import { useAuth } from '../../../foundation/auth/auth-provider';
 import { useCachedData, useDataCacheStore } from '../../../foundation/data-cache';
 import { useSync } from '../../../foundation/sync';
 import { useLocalDayWatch } from '../../../foundation/use-local-day-watch';
-import { todaySnapshotKey } from '../../temperatures/temperature-save-road';
 import { useDailyCompliance } from '../daily-compliance';
-import { isDashboardOfDay, isTodayDashboardSnapshot } from '../today-cache';
+import { isDashboardOfDay, isTodayDashboardSnapshot, todaySnapshotKey } from '../today-cache';
 import {
   emptyTodayDashboard,
   loadTodayDashboardOfflineFirst,

@@ -25,8 +25,7 @@ import { Container } from '../../../ui/container';
 import { ErrorState } from '../../../ui/error-state';
 import { PageContent } from '../../../ui/page-content';
 import { textInputStyle } from '../../../ui/text-input-style';
-import { PhotoCapture } from '../../reception/screens/photo-capture';
-import type { ReceptionRecord, TraceabilityRecord } from '../../reception/reception-service';
+import { PhotoCapture, type ReceptionRecord, type TraceabilityRecord } from '../../reception';
 import { PhotoViewer } from './photo-viewer';
 import {
   CLAIM_SAVE_FAILED,

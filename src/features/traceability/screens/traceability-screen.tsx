@@ -20,8 +20,8 @@ import { useDismissableHint } from '../../../ui/dismissable-hint';
 import { ErrorState } from '../../../ui/error-state';
 import { InfoBanner } from '../../../ui/info-banner';
 import { PageContent } from '../../../ui/page-content';
-import { SectionHeader } from '../../controls/screens/section-header';
-import type { ReceptionRecord, TraceabilityRecord } from '../../reception/reception-service';
+import { SectionHeader } from '../../controls';
+import type { ReceptionRecord, TraceabilityRecord } from '../../reception';
 import { ActionCard, SummaryLine } from './summary-line';
 import { LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE, productCountLabel, shortDay, shortUseBy } from '../traceability-format';
 import {

@@ -1,6 +1,6 @@
 // The reception detail's screen logic: loads once per id, edits and saves the claim, closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReceptionRecord, TraceabilityRecord } from '../../reception/reception-service';
+import type { ReceptionRecord, TraceabilityRecord } from '../../reception';
 import {
   loadReceptionDetail,
   receptionDetailRepository,

@@ -1,7 +1,7 @@
 // The reception history's screen logic: loads on each focus, filters and groups for the screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
-import type { ReceptionRecord } from '../../reception/reception-service';
+import type { ReceptionRecord } from '../../reception';
 import {
   filterReceptionsBySupplier,
   groupReceptionsByMonth,

@@ -1,6 +1,6 @@
 // The lot detail's screen logic: loads once per lot, resolves its photos, voids it with a reason.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TraceabilityRecord } from '../../reception/reception-service';
+import type { TraceabilityRecord } from '../../reception';
 import {
   emptyLotPhotoSet,
   loadTraceabilityProductDetail,
