@@ -1,6 +1,7 @@
 import { logAudit, recordCorrection } from '../../foundation/audit';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { readAllPages } from '../../foundation/paged-read';
 import { apiPost, shouldQueueForOfflineSync } from '../../foundation/api-client';
 import { supabase } from '../../foundation/backend';
 import type { CleaningFrequency } from './plan-templates';
@@ -126,6 +127,29 @@ export async function fetchLatestCompletions(establishmentId: string, dateFrom: 
     }
     if (rows.length < PAGE_ROWS) return [...newest.values()];
   }
+}
+
+/** What proves that a day's cleaning was done: the task, its status and when. */
+export type CleaningProof = Pick<CleaningOperation, 'task' | 'status' | 'completed_at'>;
+
+/**
+ * Every record not voided completed from `dateFrom` to `dateTo` (both included), newest first,
+ * read in full (paged): a busy week holds more than one reply, and a cut would drop its first days.
+ */
+export function fetchCleaningProofs(establishmentId: string, dateFrom: string, dateTo: string): Promise<CleaningProof[]> {
+  return readAllPages<CleaningProof>((from, to, withCount) =>
+    supabase
+      .from(TABLE)
+      .select('task, status, completed_at', withCount ? { count: 'exact' } : undefined)
+      .eq('establishment_id', establishmentId)
+      .is('voided_at', null)
+      .gte('completed_at', dateFrom)
+      .lte('completed_at', dateTo)
+      .order('completed_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to)
+      .overrideTypes<CleaningProof[], { merge: false }>(),
+  );
 }
 
 /** Local midnight of the day of `now`, and the next one a calendar day later (23 or 25 h on a clock change). */
