@@ -24,7 +24,7 @@ export async function readAllPages<T>(page: PageRead<T>, pageSize: number = REPL
   const rows = [...(first.data ?? [])];
   const step = rows.length;
   const total = typeof first.count === 'number' ? first.count : null;
-  if (step === 0 || (total !== null && total <= step) || (total === null && step < pageSize)) return rows;
+  if (step === 0 || (total !== null && total <= step)) return rows;
 
   if (total !== null) {
     const starts: number[] = [];
@@ -37,7 +37,7 @@ export async function readAllPages<T>(page: PageRead<T>, pageSize: number = REPL
     return rows;
   }
 
-  // No count in the reply: page on until a short one.
+  // No count in the reply: a short first page may be the backend's cap, so page on until a short one.
   for (let from = step; ; from += step) {
     const p = await page(from, from + step - 1, false);
     if (p.error) throw p.error;
