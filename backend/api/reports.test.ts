@@ -531,8 +531,9 @@ describe('report limits', () => {
 
   it('draws at most two reports at a time for one account and refuses a third with 429', async () => {
     const replies = await Promise.all(Array.from({ length: MAX_REPORTS_PER_ACCOUNT + 1 }, () => call({})));
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 429]);
-    expect(replies[2].error).toBe(REPORT_MESSAGES.busy);
+    // which of the three is refused depends on which reaches the limit last
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 429]);
+    expect(replies.find((r) => r.status === 429)?.error).toBe(REPORT_MESSAGES.busy);
     // once they are done, the account may ask again
     expect((await call({})).status).toBe(200);
   });

@@ -105,6 +105,25 @@ describe('createOfflineQueue', () => {
     expect(b).toBe(a);
   });
 
+  it('in chunks: oldest first, one chunk at a time; a chunk that raises stays whole, another account’s entries wait', async () => {
+    let user: string | null = 'bob';
+    const queue = createOfflineQueue<Entry>(KEY, { currentUserId: async () => user });
+    user = 'alice';
+    await queue.add({ n: 0 });
+    user = 'bob';
+    for (let n = 1; n <= 7; n += 1) await queue.add({ n });
+    const chunks: number[][] = [];
+    const result = await queue.syncInChunks(async (items) => {
+      chunks.push(items.map((i) => i.data.n));
+      if (items.some((i) => i.data.n === 4)) throw new Error('refusé');
+      // an id outside the chunk is not taken as stored
+      return [...items.filter((i) => i.data.n !== 2).map((i) => i.id), 'offline_0_zzzzzz'];
+    }, 3);
+    expect(chunks).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
+    expect(result).toEqual({ synced: 3, failed: 4 });
+    expect((await queue.getAll()).map((i) => i.data.n)).toEqual([0, 2, 4, 5, 6]);
+  });
+
   it('clear removes the key', async () => {
     const queue = createOfflineQueue<Entry>(KEY, { currentUserId: async () => null });
     await queue.add({ n: 1 });

@@ -14,10 +14,18 @@ export type OfflineQueueItem<T = Record<string, unknown>> = {
 
 export type QueueSyncResult = { synced: number; failed: number };
 
+/** Replays a chunk of entries; answers the ids of those now stored. The others failed and stay. */
+export type ChunkReplay<T> = (items: OfflineQueueItem<T>[]) => Promise<Iterable<string>>;
+
+/** How many entries one bulk replay sends at a time: a day offline goes in a request or two, well under the body limits. */
+export const REPLAY_CHUNK_SIZE = 500;
+
 export type OfflineQueue<T = Record<string, unknown>> = {
   getAll(): Promise<OfflineQueueItem<T>[]>;
   add(data: T): Promise<OfflineQueueItem<T>>;
   sync(replay: (data: T) => Promise<unknown>): Promise<QueueSyncResult>;
+  /** As `sync`, handing the entries over in chunks, oldest first; a chunk whose replay raises fails whole. */
+  syncInChunks(replay: ChunkReplay<T>, size?: number): Promise<QueueSyncResult>;
   clear(): Promise<void>;
 };
 
@@ -92,23 +100,43 @@ export function createOfflineQueue<T = Record<string, unknown>>(
   const valid = isOfflineQueueItem as (v: unknown) => v is OfflineQueueItem<T>;
   const getAll = () => readStoredList(key, valid);
 
-  const runSync = async (replay: (data: T) => Promise<unknown>): Promise<QueueSyncResult> => {
+  /** Hands the signed-in account's entries to `replayAll`, then removes those it stored. */
+  const runSync = async (replayAll: (mine: OfflineQueueItem<T>[]) => Promise<Set<string>>): Promise<QueueSyncResult> => {
     const items = await getAll();
     if (items.length === 0) return { synced: 0, failed: 0 };
     const me = items.some((i) => i.queued_by) ? await currentUserId() : null;
+    const mine = items.filter((item) => !belongsToOtherAccount(item.queued_by, me));
+    const done = await replayAll(mine);
+    await removeFromStoredList(key, done, valid);
+    return { synced: done.size, failed: mine.length - done.size };
+  };
+
+  const oneByOne = (replay: (data: T) => Promise<unknown>) => async (mine: OfflineQueueItem<T>[]) => {
     const done = new Set<string>();
-    let failed = 0;
-    for (const item of items) {
-      if (belongsToOtherAccount(item.queued_by, me)) continue;
+    for (const item of mine) {
       try {
         await replay(item.data);
         done.add(item.id);
       } catch {
-        failed += 1;
+        // stays queued for the next run
       }
     }
-    await removeFromStoredList(key, done, valid);
-    return { synced: done.size, failed };
+    return done;
+  };
+
+  const inChunks = (replay: ChunkReplay<T>, size: number) => async (mine: OfflineQueueItem<T>[]) => {
+    const done = new Set<string>();
+    const step = Math.max(1, Math.floor(size));
+    for (let start = 0; start < mine.length; start += step) {
+      const chunk = mine.slice(start, start + step);
+      const ids = new Set(chunk.map((i) => i.id));
+      try {
+        for (const id of await replay(chunk)) if (ids.has(id)) done.add(id);
+      } catch {
+        // the whole chunk stays queued for the next run
+      }
+    }
+    return done;
   };
 
   return {
@@ -126,7 +154,10 @@ export function createOfflineQueue<T = Record<string, unknown>>(
       });
     },
     sync(replay) {
-      return singleFlight(runningReplays, key, () => runSync(replay));
+      return singleFlight(runningReplays, key, () => runSync(oneByOne(replay)));
+    },
+    syncInChunks(replay, size = REPLAY_CHUNK_SIZE) {
+      return singleFlight(runningReplays, key, () => runSync(inChunks(replay, size)));
     },
     clear() {
       return serialByKey(key, () => kvStore.removeItem(key));

@@ -226,15 +226,23 @@ it('replays 224 entries over the six feature queues and the employee queue under
 
   const rand = seededRandom(20250601);
   let faultsOn = true;
-  const injected = { refused: 0, dropped: 0, droppedApi: 0 };
+  let round = 0;
+  const injected = { refused: 0, dropped: 0, droppedApi: 0, refusedBulk: 0, droppedBulk: 0 };
   const restore = interceptFetch(async (url, init, send) => {
     const table = /\/rest\/v1\/([a-z_]+)(\?|$)/.exec(url)?.[1];
     const isApi = url.startsWith(`${API_BASE_URL}/api/`) && !url.includes('/api/team/');
-    const isWrite = (table && TABLES.includes(table)) || isApi;
+    // The replays' bulk inserts, and the single inserts of a chunk sent again one by one.
+    const isBulk = url.includes('/rest/v1/rpc/insert_entries');
+    const isWrite = (table && TABLES.includes(table)) || isApi || isBulk;
     if (!faultsOn || !isWrite || (init?.method ?? 'GET') !== 'POST') return send();
-    const r = rand();
+    // The first run's chunks are refused whole (each goes again one entry at a time, under the
+    // faults below), the second run's replies are lost after the write, and so is the first
+    // reply of the web service; the rest meet faults at random.
+    const scripted = isBulk ? [0, 0.2][round] : isApi && round === 0 && injected.droppedApi === 0 ? 0.2 : undefined;
+    const r = scripted ?? rand();
     if (r < 0.15) {
       injected.refused += 1;
+      if (isBulk) injected.refusedBulk += 1;
       return new Response(JSON.stringify({ message: 'panne simulée', code: 'XX000', details: null, hint: null }), {
         status: 500,
         headers: { 'Content-Type': 'application/json' },
@@ -245,6 +253,7 @@ it('replays 224 entries over the six feature queues and the employee queue under
       await reply.text();
       if (isApi) injected.droppedApi += 1;
       else injected.dropped += 1;
+      if (isBulk) injected.droppedBulk += 1;
       throw new TypeError('Network request failed');
     }
     return send();
@@ -253,7 +262,7 @@ it('replays 224 entries over the six feature queues and the employee queue under
   // For each killed run: the queues whose write-back failed, and what the run reported.
   const killedRuns: { cut: string[]; reported: string[] }[] = [];
   try {
-    for (let round = 0; round < 20; round += 1) {
+    for (round = 0; round < 20; round += 1) {
       faultsOn = round < 8;
       // A "killed" process writes its rows but never its queues; what runs next starts from storage alone.
       kill.on = round === 2 || round === 5;
@@ -271,6 +280,8 @@ it('replays 224 entries over the six feature queues and the employee queue under
   expect(injected.refused).toBeGreaterThan(0);
   expect(injected.dropped).toBeGreaterThan(0);
   expect(injected.droppedApi).toBeGreaterThan(0);
+  expect(injected.refusedBulk).toBeGreaterThan(0);
+  expect(injected.droppedBulk).toBeGreaterThan(0);
   // A run whose queue could not be written back says so: it is not a clean run.
   expect(killedRuns.flatMap((r) => r.cut).length).toBeGreaterThan(3);
   for (const run of killedRuns) expect(run.reported).toEqual(expect.arrayContaining(run.cut));
@@ -302,6 +313,141 @@ it('replays 224 entries over the six feature queues and the employee queue under
     .filter((r) => r.product_count !== r.lots);
   expect(mismatched).toEqual([]);
   expect(counted.find((r) => r.id === receptionForLots)?.product_count).toBe(9);
+});
+
+describe('one entry the backend refuses, between two it takes', () => {
+  // The same entry as in the big run; `establishmentId` unknown to the account makes the backend refuse it.
+  const now = () => new Date().toISOString();
+  const CASES: [string, { key: string; table: string; add: (id: string, e: string) => Promise<unknown>; sync: () => Promise<{ synced: number; failed: number }> }][] = [
+    ['temperatures', {
+      key: temperatures.TEMP_OFFLINE_QUEUE_KEY, table: 'temperature_readings', sync: temperatures.syncOfflineQueue,
+      add: (id, e) => temperatures.addToOfflineQueue({
+        id, establishment_id: e, user_id: manager.userId, equipment_id: randomUuid(), equipment_name: 'Frigo', temperature: 3, status: 'conforme',
+        zone: 'froide', notes: 'control_slot:morning', corrective_action: null, recorded_at: now(), recorded_by_member_id: null,
+      }),
+    }],
+    ['receptions', {
+      key: receptions.RECEPTION_QUEUE_KEY, table: 'receptions', sync: receptions.syncOfflineQueue,
+      add: (id, e) => receptions.addToReceptionQueue({ id, user_id: manager.userId, establishment_id: e, supplier: 'Metro', reception_type: 'delivery', status: 'completed', is_compliant: true, received_at: now() }),
+    }],
+    ['product lots', {
+      key: receptions.PRODUCT_QUEUE_KEY, table: 'traceability_records', sync: receptions.syncOfflineQueue,
+      add: (id, e) => receptions.addToProductQueue({
+        id, user_id: manager.userId, establishment_id: e, recorded_by_member_id: null, reception_id: receptionForLots, name: 'Poulet', category: null, supplier: 'Metro',
+        lot_number: 'L1', expiry_date: null, received_date: now().slice(0, 10), quantity: 2, unit: 'kg', storage_location: null, allergens: [], notes: null,
+        product_photo_url: null, dlc_photo_url: null, lot_photo_url: null, voided_at: null, voided_by: null, void_reason: null,
+      }),
+    }],
+    ['cleaning', {
+      key: cleaning.CLEANING_QUEUE_KEY, table: 'cleaning_records', sync: cleaning.syncOfflineQueue,
+      add: (id, e) => cleaning.addToOfflineQueue({
+        id, establishment_id: e, user_id: manager.userId, zone: 'Cuisine', task: 'Sols', products_used: ['Dégraissant'], frequency: 'quotidien',
+        completed_at: now(), status: 'completed', notes: null, recorded_by_member_id: null,
+      }),
+    }],
+    ['hot holding', {
+      key: hotHolding.HOT_HOLDING_QUEUE_KEY, table: 'hot_holdings', sync: hotHolding.syncOfflineQueue,
+      add: (id, e) => hotHolding.addToOfflineQueue({ id, establishmentId: e, equipmentId: null, equipmentName: 'Autre', temperature: 65, userId: manager.userId, recordedAt: now(), recordedByName: null }),
+    }],
+    ['corrective actions', {
+      key: corrective.CORRECTIVE_QUEUE_KEY, table: 'corrective_actions', sync: corrective.syncOfflineQueue,
+      add: (id, e) => corrective.addToOfflineQueue({ id, establishmentId: e, sourceTable: 'hot_holdings', sourceId: randomUuid(), description: 'Écart', severity: 'minor', actionTaken: 'Réchauffé', resolvedAt: now() }),
+    }],
+    ['rapid cooling', {
+      key: rapidCooling.RAPID_COOLING_QUEUE_KEY, table: 'rapid_coolings', sync: rapidCooling.syncOfflineQueue,
+      add: (id, e) => rapidCooling.addToOfflineQueue({ id, establishmentId: e, equipmentId: null, equipmentName: 'Cellule', productName: 'Sauce', initialTemp: 70, recordedByName: null, userId: manager.userId }),
+    }],
+  ];
+
+  it.each(CASES)('%s: it fails alone and stays queued; the two others are stored once, with one create event each', async (_label, c) => {
+    await queuedNow();
+    const [first, bad, last] = [randomUuid(), randomUuid(), randomUuid()];
+    await c.add(first, manager.establishmentId);
+    await c.add(bad, randomUuid());
+    await c.add(last, manager.establishmentId);
+    const badItem = (stored(c.key) as { id: string; data: { id: string } }[])[1];
+
+    let bulk = 0;
+    const restore = interceptFetch((url, _init, send) => {
+      if (url.includes('/rest/v1/rpc/insert_entries')) bulk += 1;
+      return send();
+    });
+    try {
+      expect(await c.sync()).toEqual({ synced: 2, failed: 1 });
+      expect(await c.sync()).toEqual({ synced: 0, failed: 1 });
+    } finally {
+      restore();
+    }
+    // The chunk is tried whole once per run, then entry by entry.
+    expect(bulk).toBe(2);
+    expect(stored(c.key)).toEqual([badItem]);
+    const ids = (await rowsOf<{ id: string }>(c.table, manager.establishmentId)).map((r) => r.id);
+    expect(ids.filter((id) => [first, bad, last].includes(id)).sort()).toEqual([first, last].sort());
+    const events = await settledCreateEvents([first, last]);
+    expect(events.map((e) => e.entity_id).sort()).toEqual([first, last].sort());
+    expect(await createEvents([bad])).toEqual([]);
+  });
+
+  it('an entry that leaves columns out (queued by an older version) gets their defaults, as its single insert would', async () => {
+    await queuedNow();
+    const [full, older] = [randomUuid(), randomUuid()];
+    await CASES[2][1].add(full, manager.establishmentId);
+    await CASES[2][1].add(older, manager.establishmentId);
+    const list = stored(receptions.PRODUCT_QUEUE_KEY) as { data: Record<string, unknown> }[];
+    delete list[1].data.quantity;
+    delete list[1].data.unit;
+    await device.setItem(receptions.PRODUCT_QUEUE_KEY, JSON.stringify(list));
+    expect(await receptions.syncOfflineQueue()).toEqual({ synced: 2, failed: 0 });
+    const rows = (await rowsOf<{ id: string; quantity: number; unit: string }>('traceability_records', manager.establishmentId)).filter((r) => r.id === full || r.id === older);
+    expect(rows.map((r) => [r.id === full ? 'full' : 'older', r.quantity, r.unit]).sort()).toEqual([['full', 2, 'kg'], ['older', 1, 'pièce']]);
+  });
+
+  it('a reading the database judges otherwise than the device: its row and its event name the stored status', async () => {
+    await queuedNow();
+    const { data, error } = await supabase
+      .from('equipments')
+      .insert({ establishment_id: manager.establishmentId, name: 'Chambre froide', zone: 'froide', preset_id: 'positif', min_temp: 0, max_temp: 4, control_enabled: true })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const [judged, kept] = [randomUuid(), randomUuid()];
+    const reading = (id: string, temperature: number, equipmentId: string) => temperatures.addToOfflineQueue({
+      id, establishment_id: manager.establishmentId, user_id: manager.userId, equipment_id: equipmentId, equipment_name: 'Chambre froide', temperature,
+      status: 'conforme', zone: 'froide', notes: 'control_slot:morning', corrective_action: null, recorded_at: new Date().toISOString(), recorded_by_member_id: null,
+    });
+    // Read as conforme on a list older than the equipment's settings.
+    await reading(judged, 12, (data as { id: string }).id);
+    await reading(kept, 3, randomUuid());
+    expect(await temperatures.syncOfflineQueue()).toEqual({ synced: 2, failed: 0 });
+    const rows = await rowsOf<{ id: string; status: string }>('temperature_readings', manager.establishmentId);
+    expect(rows.find((r) => r.id === judged)?.status).toBe('danger');
+    const { data: events } = await serviceClient().from('audit_logs').select('entity_id, entity_name, details').eq('action', 'create').in('entity_id', [judged, kept]);
+    expect(new Map((events ?? []).map((e) => [e.entity_id, [e.entity_name, e.details]]))).toEqual(
+      new Map([
+        [judged, ['Chambre froide: 12°C [danger]', { temperature: 12, status: 'danger' }]],
+        [kept, ['Chambre froide: 3°C [conforme]', { temperature: 3, status: 'conforme' }]],
+      ]),
+    );
+  });
+
+  it('a queue of readings goes in one request when the backend takes all of it', async () => {
+    await queuedNow();
+    const e = manager.establishmentId;
+    const ids = Array.from({ length: 40 }, () => randomUuid());
+    for (const id of ids) await CASES[0][1].add(id, e);
+    const posts: string[] = [];
+    const restore = interceptFetch((url, init, send) => {
+      if ((init?.method ?? 'GET') !== 'GET') posts.push(new URL(url).pathname);
+      return send();
+    });
+    try {
+      expect(await temperatures.syncOfflineQueue()).toEqual({ synced: 40, failed: 0 });
+    } finally {
+      restore();
+    }
+    expect(posts).toEqual(['/rest/v1/rpc/insert_entries']);
+    expect(new Set((await settledCreateEvents(ids)).map((r) => r.entity_id))).toEqual(new Set(ids));
+  });
 });
 
 describe('a backend that accepts the connection and never answers', () => {

@@ -94,7 +94,7 @@ describe('seeding', () => {
     expect((await storedRow()).tasks.map((t) => t.id)).toEqual(['a']);
   });
 
-  it('inserts the ten default products once, lists defaults first by name, and never after a failed read', async () => {
+  it('inserts the ten default products once, lists defaults first by name, and nothing when the call fails', async () => {
     await serviceClient().from('cleaning_products').insert({ establishment_id: manager.establishmentId, name: 'Aaa maison', is_default: false });
     await initializeProducts(manager.establishmentId);
     expect(await fetchProducts(manager.establishmentId)).toHaveLength(1);
@@ -107,8 +107,8 @@ describe('seeding', () => {
     expect(products.map((p) => p.name)).toEqual([...[...DEFAULT_PRODUCTS].sort((a, b) => a.localeCompare(b, 'fr')), 'Aaa maison']);
 
     const third = await signInNewManager('Trois');
-    const restore = interceptFetch((url, init, send) =>
-      url.includes('/rest/v1/cleaning_products') && (init?.method ?? 'GET') === 'GET'
+    const restore = interceptFetch((url, _init, send) =>
+      url.includes('/rest/v1/rpc/seed_default_cleaning_products')
         ? Promise.resolve(new Response(JSON.stringify({ message: 'panne' }), { status: 500 }))
         : send(),
     );

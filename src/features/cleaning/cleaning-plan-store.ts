@@ -65,17 +65,11 @@ export async function fetchProducts(establishmentId: string): Promise<CleaningPr
   }
 }
 
-// Seeding decides on what it reads: these reads raise instead of reading a failure as "nothing there".
+// Seeding decides on what it reads: this read raises instead of reading a failure as "nothing there".
 async function readPlanTasksOrThrow(establishmentId: string): Promise<PlanTask[]> {
   const { data, error } = await supabase.from(PLANS).select('tasks').eq('establishment_id', establishmentId).maybeSingle();
   if (error) throw error;
   return data ? tasksOf((data as { tasks: unknown }).tasks) : [];
-}
-
-async function readProductsOrThrow(establishmentId: string): Promise<CleaningProduct[]> {
-  const { data, error } = await productsQuery(establishmentId);
-  if (error) throw error;
-  return (data ?? []) as CleaningProduct[];
 }
 
 /** The plan in force: the stored one when it has tasks, else the business type's template, written now. */
@@ -90,11 +84,10 @@ export async function initializePlan(establishmentId: string, establishmentType?
   return template;
 }
 
-/** Inserts the ten default products when the establishment has none. */
+/** Inserts the ten default products when the establishment has none, in one request; a failure is raised and adds nothing. */
 export async function initializeProducts(establishmentId: string): Promise<void> {
-  const existing = await readProductsOrThrow(establishmentId);
-  if (existing.length > 0) return;
-  await supabase.from(PRODUCTS).insert(DEFAULT_PRODUCTS.map((name) => ({ establishment_id: establishmentId, name, is_default: true })));
+  const { error } = await supabase.rpc('seed_default_cleaning_products', { p_establishment_id: establishmentId, p_names: [...DEFAULT_PRODUCTS] });
+  if (error) throw error;
 }
 
 async function recordOrThrow(establishmentId: string): Promise<PlanRecord> {

@@ -1,6 +1,6 @@
-import { logAudit, recordCorrection } from '../../foundation/audit';
+import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
 import { readAllPages } from '../../foundation/paged-read';
 import { apiPost, shouldQueueForOfflineSync } from '../../foundation/api-client';
 import { supabase } from '../../foundation/backend';
@@ -255,22 +255,41 @@ export async function createOperationViaApi(input: CleaningOperationInput, membe
 
 /** Inserts one record (the products as their text form) and returns it as stored; also the replay of the queue. */
 export async function createOperation(input: CleaningOperationInput): Promise<CleaningOperation> {
+  const { row } = await insertEntryRow<StoredRow>('cleaning_records', operationRecord(input));
+  const operation = rowToOperation(row);
+  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
+  void logAudit(operationCreatedEvent(input, operation.id, operation.products_used));
+  return operation;
+}
+
+function operationRecord(input: CleaningOperationInput): Record<string, unknown> {
   const { products_used, ...fields } = input;
   const record: Record<string, unknown> = { ...fields, product_used: serializeProducts(products_used) };
   if (!record.id) delete record.id;
-  const { row } = await insertEntryRow<StoredRow>('cleaning_records', record);
-  const operation = rowToOperation(row);
-  // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
-  void logAudit({
+  return record;
+}
+
+function operationCreatedEvent(input: CleaningOperationInput, id: string, productsUsed: string[]): AuditEvent {
+  return {
     action: input.status === 'skipped' ? 'skip' : 'create',
     entityType: 'cleaning_operation',
-    entityId: operation.id,
+    entityId: id,
     entityName: `${input.zone} — ${input.task}`,
     establishmentId: input.establishment_id ?? null,
-    details: { task: input.task, products_used: operation.products_used, status: input.status },
-  });
-  return operation;
+    details: { task: input.task, products_used: productsUsed, status: input.status },
+  };
 }
+
+// Queued operations go in chunks, each one request with its audit events.
+const replayOperations = replayInChunks<CleaningOperationInput>(
+  'cleaning_records',
+  (input) => {
+    const row = operationRecord(input);
+    const productsUsed = parseProducts(row.product_used as string);
+    return { row, event: operationCreatedEvent(input, input.id ?? '', productsUsed) };
+  },
+  createOperation,
+);
 
 export function getOfflineQueue(): Promise<OfflineQueueItem<CleaningOperationInput>[]> {
   return queue.getAll();
@@ -281,5 +300,5 @@ export function addToOfflineQueue(input: CleaningOperationInput): Promise<Offlin
 }
 
 export function syncOfflineQueue(): Promise<QueueSyncResult> {
-  return queue.sync(createOperation);
+  return queue.syncInChunks(replayOperations);
 }

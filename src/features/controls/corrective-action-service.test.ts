@@ -52,6 +52,50 @@ describe('one action per proof', () => {
   });
 });
 
+describe('replaying the queue', () => {
+  it('keeps one action per proof as the single create does, in one read and one write', async () => {
+    await AsyncStorage.removeItem(corrective.CORRECTIVE_QUEUE_KEY);
+    const stored = await corrective.createCorrectiveAction(action());
+    const twice = randomUuid();
+    const alone = randomUuid();
+    const ids = {
+      answeredByStored: (await corrective.addToOfflineQueue(action({ sourceId: stored.source_id }))).data.id!,
+      first: (await corrective.addToOfflineQueue(action({ sourceId: twice }))).data.id!,
+      answeredByFirst: (await corrective.addToOfflineQueue(action({ sourceId: twice, description: 'Encore' }))).data.id!,
+      duplicate: (await corrective.addToOfflineQueue(action({ sourceId: twice, allowDuplicate: true }))).data.id!,
+      fresh: (await corrective.addToOfflineQueue(action({ sourceId: alone }))).data.id!,
+    };
+    const net = scriptNetwork();
+    try {
+      expect(await corrective.syncOfflineQueue()).toEqual({ synced: 5, failed: 0 });
+    } finally {
+      net.restore();
+    }
+    expect(net.urls.map((u) => new URL(u).pathname)).toEqual(['/rest/v1/corrective_actions', '/rest/v1/rpc/insert_entries']);
+    expect((await actionsOf(stored.source_id)).map((a) => a.id)).toEqual([stored.id]);
+    expect((await actionsOf(twice)).map((a) => a.id).sort()).toEqual([ids.first, ids.duplicate].sort());
+    expect((await actionsOf(alone)).map((a) => a.id)).toEqual([ids.fresh]);
+    for (const id of [ids.first, ids.duplicate, ids.fresh]) expect(await auditsOf(id, 'create')).toHaveLength(1);
+    for (const id of [ids.answeredByStored, ids.answeredByFirst]) expect(await auditsOf(id, 'create')).toHaveLength(0);
+    expect(await corrective.getOfflineQueue()).toEqual([]);
+  });
+
+  it('reads the proofs of a large chunk a hundred at a time, so no address grows past what a server takes', async () => {
+    await AsyncStorage.removeItem(corrective.CORRECTIVE_QUEUE_KEY);
+    for (let i = 0; i < 250; i += 1) await corrective.addToOfflineQueue(action());
+    const net = scriptNetwork();
+    try {
+      expect(await corrective.syncOfflineQueue()).toEqual({ synced: 250, failed: 0 });
+    } finally {
+      net.restore();
+    }
+    const reads = net.urls.filter((u) => new URL(u).pathname === '/rest/v1/corrective_actions');
+    expect(reads).toHaveLength(3);
+    expect(Math.max(...reads.map((u) => u.length))).toBeLessThan(8_000);
+    expect(net.urls.filter((u) => u.includes('/rpc/insert_entries'))).toHaveLength(1);
+  });
+});
+
 describe('newest action of many proofs', () => {
   it('one read gives each record its newest live action of that table; others get no entry', async () => {
     const [s1, s2, s3, s4] = [randomUuid(), randomUuid(), randomUuid(), randomUuid()];

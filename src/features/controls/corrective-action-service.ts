@@ -1,8 +1,8 @@
 import { apiPost } from '../../foundation/api-client';
-import { logAudit, recordCorrection } from '../../foundation/audit';
+import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
-import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { createOfflineQueue, withEntryId, type ChunkReplay, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
+import { insertEntries, insertEntryRow, replayOneByOne, type BulkEntry } from '../../foundation/sync/replay-insert';
 
 export const CORRECTIVE_QUEUE_KEY = '@lumerand_v3_corrective_offline';
 
@@ -115,14 +115,39 @@ export async function fetchLatestCorrectiveActions(
   return out;
 }
 
-function logCorrectiveCreate(row: CorrectiveAction): void {
-  void logAudit({
+type ActionEventFields = Pick<CorrectiveAction, 'id' | 'severity' | 'source_table' | 'source_id' | 'resolved_at'>;
+
+function correctiveCreatedEvent(row: ActionEventFields): AuditEvent {
+  return {
     action: 'create',
     entityType: 'corrective_action',
     entityId: row.id,
     entityName: `Action corrective — ${row.severity}`,
     details: { source_table: row.source_table, source_id: row.source_id, resolved_at: row.resolved_at ?? null },
+  };
+}
+
+function logCorrectiveCreate(row: CorrectiveAction): void {
+  void logAudit(correctiveCreatedEvent(row));
+}
+
+/** The written columns of an action (the entry's own id first when it has one); `now` stands for absent times. */
+function buildCorrectiveInsert(input: CorrectiveActionInput, userId: string, now: string): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  if (input.id) record.id = input.id;
+  Object.assign(record, {
+    establishment_id: input.establishmentId,
+    user_id: userId,
+    source_table: input.sourceTable,
+    source_id: input.sourceId,
+    description: input.description.trim(),
+    severity: input.severity,
+    action_taken: input.actionTaken.trim(),
+    resolved_at: input.resolvedAt === undefined ? now : input.resolvedAt,
+    recorded_at: input.recordedAt ?? now,
+    recorded_by_name: input.recordedByName ?? null,
   });
+  return record;
 }
 
 /** Direct create; a proof that already has a live action gets that one back unless duplicates are allowed. */
@@ -138,21 +163,7 @@ export async function createCorrectiveAction(input: CorrectiveActionInput): Prom
       return existing[0];
     }
   }
-  const record: Record<string, unknown> = {};
-  if (input.id) record.id = input.id;
-  const now = new Date().toISOString();
-  Object.assign(record, {
-    establishment_id: input.establishmentId,
-    user_id: userId,
-    source_table: input.sourceTable,
-    source_id: input.sourceId,
-    description: input.description.trim(),
-    severity: input.severity,
-    action_taken: input.actionTaken.trim(),
-    resolved_at: input.resolvedAt === undefined ? now : input.resolvedAt,
-    recorded_at: input.recordedAt ?? now,
-    recorded_by_name: input.recordedByName ?? null,
-  });
+  const record = buildCorrectiveInsert(input, userId, new Date().toISOString());
   const { row } = await insertEntryRow<CorrectiveAction>('corrective_actions', record);
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
   logCorrectiveCreate(row);
@@ -315,6 +326,79 @@ export function addToOfflineQueue(input: CorrectiveActionInput): Promise<Offline
   return queue.add(withEntryId(input));
 }
 
+/** A read of the live actions of a chunk's proofs that holds this many rows may have been cut. */
+const SOURCE_READ_LIMIT = 1000;
+const SOURCE_IDS_PER_READ = 100;
+
+const proofKey = (establishmentId: string, sourceTable: string, sourceId: string) => `${establishmentId}|${sourceTable}|${sourceId}`;
+
+/**
+ * Replays a chunk as the single create would, entry after entry: a proof that already has a
+ * live action (stored, or made by an earlier entry of the chunk) gets that one and nothing is
+ * inserted, unless the entry allows duplicates. The live actions of the chunk's proofs are
+ * read at once; the inserts and their events go in one request.
+ */
+const replayActions: ChunkReplay<CorrectiveActionInput> = async (items) => {
+  const { data: auth } = await supabase.auth.getSession();
+  const userId = auth.session?.user?.id;
+  if (!userId) return [];
+  const withId = items.filter((i) => typeof i.data.id === 'string' && i.data.id.trim() !== '');
+  const loose = items.filter((i) => !withId.includes(i));
+
+  const sourceIds = [...new Set(withId.filter((i) => !i.data.allowDuplicate).map((i) => i.data.sourceId))];
+  const live = new Map<string, ActionEventFields & { recorded_at: string }>();
+  // The proofs go in the address of the read: a hundred at a time keeps it short.
+  const slices: string[][] = [];
+  for (let i = 0; i < sourceIds.length; i += SOURCE_IDS_PER_READ) slices.push(sourceIds.slice(i, i + SOURCE_IDS_PER_READ));
+  const reads = await Promise.all(
+    slices.map((ids) =>
+      supabase
+        .from('corrective_actions')
+        .select('id, establishment_id, source_table, source_id, severity, resolved_at, recorded_at')
+        .in('source_id', ids)
+        .is('voided_at', null)
+        .order('recorded_at', { ascending: false })
+        .limit(SOURCE_READ_LIMIT),
+    ),
+  );
+  if (reads.some((r) => r.error && r.status === 0)) return replayOneByOne(loose, createCorrectiveAction);
+  if (reads.some((r) => r.error || (r.data ?? []).length >= SOURCE_READ_LIMIT)) return replayOneByOne(items, createCorrectiveAction);
+  const rows = reads.flatMap((r) => (r.data ?? []) as (ActionEventFields & { establishment_id: string; recorded_at: string })[]);
+  // Each read newest first, a proof in one read only: the first row seen for a proof is the one the single create answers.
+  for (const row of rows) {
+    const key = proofKey(row.establishment_id, row.source_table, row.source_id);
+    if (!live.has(key)) live.set(key, row);
+  }
+
+  const now = new Date().toISOString();
+  const entries: BulkEntry[] = [];
+  for (const item of withId) {
+    const input = item.data;
+    const key = proofKey(input.establishmentId, input.sourceTable, input.sourceId);
+    const existing = live.get(key);
+    if (!input.allowDuplicate && existing) {
+      // It may be this very entry, written before its reply was lost: the trail keeps one event.
+      entries.push({ event: correctiveCreatedEvent(existing) });
+      continue;
+    }
+    const record = buildCorrectiveInsert(input, userId, now);
+    entries.push({ row: record, event: correctiveCreatedEvent(record as unknown as ActionEventFields) });
+    const newest = live.get(key);
+    if (!newest || Date.parse(String(record.recorded_at)) >= Date.parse(newest.recorded_at)) {
+      live.set(key, { ...(record as unknown as ActionEventFields), recorded_at: String(record.recorded_at) });
+    }
+  }
+
+  const done = new Set<string>();
+  if (entries.length > 0) {
+    const outcome = await insertEntries('corrective_actions', entries);
+    if (outcome === 'stored') for (const item of withId) done.add(item.id);
+    else if (outcome === 'refused') loose.unshift(...withId);
+  }
+  for (const id of await replayOneByOne(loose, createCorrectiveAction)) done.add(id);
+  return done;
+};
+
 export function syncOfflineQueue(): Promise<QueueSyncResult> {
-  return queue.sync(createCorrectiveAction);
+  return queue.syncInChunks(replayActions);
 }

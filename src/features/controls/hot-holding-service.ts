@@ -1,8 +1,8 @@
 import { apiPost, shouldQueueForOfflineSync } from '../../foundation/api-client';
-import { logAudit } from '../../foundation/audit';
+import { logAudit, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
 import { isHotHoldingCompliant } from './hot-holding-rules';
 
 export const HOT_HOLDING_QUEUE_KEY = '@lumerand_v3_hot_holding_offline';
@@ -65,16 +65,27 @@ export function buildHotHoldingInsert(input: HotHoldingInput): Record<string, un
 export async function createHotHoldingRecord(input: HotHoldingInput): Promise<HotHoldingRecord> {
   const { row } = await insertEntryRow<HotHoldingRecord>('hot_holdings', buildHotHoldingInsert(input));
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
-  void logAudit({
+  void logAudit(hotHoldingCreatedEvent(input, row.id));
+  return row;
+}
+
+function hotHoldingCreatedEvent(input: HotHoldingInput, id: string): AuditEvent {
+  return {
     action: 'create',
     entityType: 'hot_holding',
-    entityId: row.id,
+    entityId: id,
     entityName: `Maintien au chaud — ${input.equipmentName}: ${input.temperature}°C`,
     establishmentId: input.establishmentId,
     details: { temperature: input.temperature, compliant: isHotHoldingCompliant(input.temperature) },
-  });
-  return row;
+  };
 }
+
+// Queued checks go in chunks, each one request with its audit events.
+const replayChecks = replayInChunks<HotHoldingInput>(
+  'hot_holdings',
+  (input) => ({ row: buildHotHoldingInsert(input), event: hotHoldingCreatedEvent(input, input.id ?? '') }),
+  createHotHoldingRecord,
+);
 
 /** The check shown on the device while it waits in the queue. */
 export function provisionalHotHoldingRecord(item: OfflineQueueItem<HotHoldingInput>): HotHoldingRecord {
@@ -177,5 +188,5 @@ export function addToOfflineQueue(input: HotHoldingInput): Promise<OfflineQueueI
 }
 
 export function syncOfflineQueue(): Promise<QueueSyncResult> {
-  return queue.sync(createHotHoldingRecord);
+  return queue.syncInChunks(replayChecks);
 }

@@ -1,9 +1,9 @@
 import { apiPost, shouldQueueForOfflineSync } from '../../foundation/api-client';
-import { logAudit, recordCorrection } from '../../foundation/audit';
+import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { readAllPages } from '../../foundation/paged-read';
-import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
 
 export const RAPID_COOLING_QUEUE_KEY = '@lumerand_v3_rapid_cooling_offline';
 
@@ -104,16 +104,33 @@ export async function startCooling(input: RapidCoolingStartInput): Promise<Rapid
     buildRapidCoolingInsert(input, input.startedAt ?? new Date().toISOString()),
   );
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
-  void logAudit({
-    action: 'create',
-    entityType: 'rapid_cooling',
-    entityId: row.id,
-    entityName: `Refroidissement rapide — ${input.equipmentName ?? input.equipmentId}`,
-    establishmentId: input.establishmentId,
-    details: { initial_temp: t },
-  });
+  void logAudit(coolingStartedEvent(input, row.id));
   return row;
 }
+
+function coolingStartedEvent(input: RapidCoolingStartInput, id: string): AuditEvent {
+  return {
+    action: 'create',
+    entityType: 'rapid_cooling',
+    entityId: id,
+    entityName: `Refroidissement rapide — ${input.equipmentName ?? input.equipmentId}`,
+    establishmentId: input.establishmentId,
+    details: { initial_temp: input.initialTemp },
+  };
+}
+
+// Queued starts go in chunks, each one request with its audit events.
+const replayStarts = replayInChunks<RapidCoolingStartInput>(
+  'rapid_coolings',
+  (input) => {
+    assertValidInitialTemp(input.initialTemp);
+    return {
+      row: buildRapidCoolingInsert(input, input.startedAt ?? new Date().toISOString()),
+      event: coolingStartedEvent(input, input.id ?? ''),
+    };
+  },
+  startCooling,
+);
 
 export function getOfflineQueue(): Promise<OfflineQueueItem<RapidCoolingStartInput>[]> {
   return queue.getAll();
@@ -320,5 +337,5 @@ export function remainingSeconds(elapsed: number): number {
 }
 
 export function syncOfflineQueue(): Promise<QueueSyncResult> {
-  return queue.sync(startCooling);
+  return queue.syncInChunks(replayStarts);
 }

@@ -23,7 +23,7 @@ function substitute(over: Partial<ConfigureService> = {}, template: PlanTask[] =
     initDefaultEquipments: async () => void calls.push('init'),
     fetchEquipments: async () => [equipment('e1', 'Frigo'), equipment('e2', 'Four')],
     getPlanTemplate: () => template,
-    voidEquipment: async (id) => void calls.push(`void ${id}`),
+    voidEquipments: async (ids) => void calls.push(`void ${ids.join(' ')}`),
     initializeProducts: async () => void calls.push('products'),
     seedDefaultData: async (_id, tasks, added) => void calls.push(`seed ${tasks.length} ${added.length}`),
     completeOnboarding: async () => void calls.push('complete'),
@@ -152,7 +152,7 @@ async function untilReal(check: () => unknown, ms = 20000) {
 }
 
 describe('ConfigureScreen against the local backend', () => {
-  it('after a creation failing midway through the added items, a retry creates each once', async () => {
+  it('after the reply of the creation is lost, a retry creates each added equipment once; one unticked then is voided', async () => {
     const user = await createConfirmedUser();
     await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
     const { establishmentId } = await createEstablishmentWithOwner(user.userId, { name: 'Chez Lou', type: 'epicerie', firstName: 'Lou' });
@@ -170,25 +170,26 @@ describe('ConfigureScreen against the local backend', () => {
     }
     expect(await screen.findByText('7/7')).toBeTruthy();
 
-    let inserts = 0;
-    const restore = interceptFetch((url, init, send) => {
-      if (url.includes('/rest/v1/equipments') && init?.method === 'POST' && ++inserts === 2) {
-        return Promise.resolve(new Response(JSON.stringify({ message: 'Insertion refusée' }), { status: 500, headers: { 'Content-Type': 'application/json' } }));
-      }
-      return send();
+    let lost = 0;
+    const restore = interceptFetch(async (url, _init, send) => {
+      if (!url.includes('/rest/v1/rpc/create_equipments') || lost > 0) return send();
+      lost += 1;
+      await (await send()).text();
+      throw new TypeError('Network request failed');
     });
     try {
       fireEvent.press(launch());
       await untilReal(() => alerts.mock.calls.length > 0);
-      expect(alerts).toHaveBeenCalledWith('Erreur', 'Insertion refusée', undefined);
+      expect(alerts).toHaveBeenCalledWith('Erreur', expect.stringContaining('Network request failed'), undefined);
     } finally {
       restore();
     }
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Four pain' }));
     fireEvent.press(launch());
     await untilReal(() => app.getPathname() === '/');
-    const rows = (await serviceClient().from('equipments').select('name').eq('establishment_id', establishmentId)).data ?? [];
-    const added = rows.map((r) => r.name).filter((n) => n === 'Vitrine 1' || n === 'Vitrine 2' || n === 'Four pain').sort();
-    expect(added).toEqual(['Four pain', 'Vitrine 1', 'Vitrine 2']);
+    const rows = (await serviceClient().from('equipments').select('name, voided_at').eq('establishment_id', establishmentId)).data ?? [];
+    const added = rows.filter((r) => ['Vitrine 1', 'Vitrine 2', 'Four pain'].includes(r.name)).map((r) => [r.name, r.voided_at === null]).sort();
+    expect(added).toEqual([['Four pain', false], ['Vitrine 1', true], ['Vitrine 2', true]]);
     expect(rows).toHaveLength(7);
   });
 });

@@ -109,7 +109,7 @@ describe('seedDefaultData', () => {
       { name: 'Réserve', type: 'stockage_sec' },
       { name: 'Machine à glace', type: 'autre' },
     ];
-    await seedDefaultData(establishmentId, tasks, added, { userId: user.userId });
+    await seedDefaultData(establishmentId, tasks, added);
 
     const plan = (await admin().from('cleaning_plans').select('tasks').eq('establishment_id', establishmentId).single()).data;
     expect(plan?.tasks).toEqual(tasks);
@@ -130,7 +130,7 @@ describe('seedDefaultData', () => {
     const { establishmentId } = await createEstablishmentWithOwner(user.userId, { name: 'Chez Lou', type: 'restaurant', firstName: 'Lou' });
     const restore = failRequests((url) => url.includes('/rest/v1/cleaning_plans'), 'Plan refusé');
     try {
-      await expect(seedDefaultData(establishmentId, [], [{ name: 'Frigo', type: 'refrigerateur' }], { userId: user.userId })).rejects.toMatchObject({
+      await expect(seedDefaultData(establishmentId, [], [{ name: 'Frigo', type: 'refrigerateur' }])).rejects.toMatchObject({
         message: 'Plan refusé',
       });
     } finally {
@@ -139,7 +139,7 @@ describe('seedDefaultData', () => {
     expect((await admin().from('equipments').select('id').eq('establishment_id', establishmentId)).data).toEqual([]);
   });
 
-  it('raises a creation that fails midway; a retry with the same entries creates each once', async () => {
+  it('raises a creation whose reply is lost; a retry with the same entries creates each once', async () => {
     const user = await signInNewAccount();
     const { establishmentId } = await createEstablishmentWithOwner(user.userId, { name: 'Chez Lou', type: 'restaurant', firstName: 'Lou' });
     const added: SeedEquipment[] = [
@@ -147,20 +147,24 @@ describe('seedDefaultData', () => {
       { name: 'Frigo 2', type: 'refrigerateur' },
       { name: 'Frigo 3', type: 'refrigerateur' },
     ];
-    let inserts = 0;
-    const restore = interceptFetch((url, init, send) => {
-      if (url.includes('/rest/v1/equipments') && init?.method === 'POST' && ++inserts === 2) {
-        return Promise.resolve(new Response(JSON.stringify({ message: 'Insertion refusée' }), { status: 500, headers: { 'Content-Type': 'application/json' } }));
-      }
-      return send();
+    const restore = interceptFetch(async (url, _init, send) => {
+      if (!url.includes('/rest/v1/rpc/create_equipments')) return send();
+      await (await send()).text();
+      throw new TypeError('Network request failed');
     });
     try {
-      await expect(seedDefaultData(establishmentId, [], added, { userId: user.userId })).rejects.toMatchObject({ message: 'Insertion refusée' });
+      await expect(seedDefaultData(establishmentId, [], added)).rejects.toMatchObject({ message: expect.stringContaining('Network request failed') });
     } finally {
       restore();
     }
-    await seedDefaultData(establishmentId, [], added, { userId: user.userId });
-    const names = ((await admin().from('equipments').select('name').eq('establishment_id', establishmentId)).data ?? []).map((r) => r.name).sort();
-    expect(names).toEqual(['Frigo 1', 'Frigo 2', 'Frigo 3']);
+    expect(added.every((a) => a.id && !a.equipmentId)).toBe(true);
+    const created: number[] = [];
+    await seedDefaultData(establishmentId, [], added, { onEquipmentCreated: (index) => created.push(index) });
+    expect(created).toEqual([0, 1, 2]);
+    const rows = (await admin().from('equipments').select('id, name').eq('establishment_id', establishmentId)).data ?? [];
+    expect(rows.map((r) => r.name).sort()).toEqual(['Frigo 1', 'Frigo 2', 'Frigo 3']);
+    expect(rows.map((r) => r.id).sort()).toEqual(added.map((a) => a.id).sort());
+    const events = (await admin().from('audit_logs').select('entity_id').eq('action', 'create').in('entity_id', added.map((a) => a.id!))).data ?? [];
+    expect(events).toHaveLength(3);
   });
 });

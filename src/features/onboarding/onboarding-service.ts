@@ -1,24 +1,27 @@
 // Every backend write of the first-run set-up, and the device flag of the welcome tour.
 import { supabase } from '../../foundation/backend';
-import { signedInUserIdNow } from '../../foundation/auth/signed-in-user';
+import { randomUuid } from '../../foundation/device-id';
 import { kvStore } from '../../platform/storage';
 import type { EstablishmentType } from '../../operators/establishment-service';
 import type { PlanTask } from '../cleaning/plan-templates';
-import { createEquipment, type Equipment } from '../temperatures/equipment-service';
+import { noteTemperatureDataChanged } from '../temperatures/temperature-data-changes';
+import { getThresholdsForEquipment } from '../temperatures/zones';
 import { equipmentSetupFor } from './onboarding-equipment';
 
 export type EstablishmentSetupInput = { name: string; type: EstablishmentType; firstName?: string; lastName?: string };
 
 export type UserProfile = { id: string; onboarding_completed: boolean; tenant_id: string | null };
 
-/** One equipment added in step 2; `equipmentId` is set once its row exists. */
-export type SeedEquipment = { name: string; type: string; equipmentId?: string };
+/**
+ * One equipment added in step 2. `id` is the id its row is created under, made once and kept,
+ * so that a retry after a lost reply creates it under the same id; `equipmentId` is set once
+ * its row is known to exist.
+ */
+export type SeedEquipment = { name: string; type: string; id?: string; equipmentId?: string };
 
 export type SeedOptions = {
-  /** The account that creates the equipments; the signed-in one by default. */
-  userId?: string | null;
-  /** Told of each row as soon as it is made, so that a retry does not make it again. */
-  onEquipmentCreated?: (index: number, equipment: Equipment) => void;
+  /** Told of each row as soon as it is known to exist, so that a retry does not send it again. */
+  onEquipmentCreated?: (index: number, equipmentId: string) => void;
 };
 
 export const ONBOARDING_TOUR_KEY = '@lumerand/onboarding_tour_seen';
@@ -101,9 +104,10 @@ export async function skipOnboarding(userId: string): Promise<{ establishmentId:
 }
 
 /**
- * Stores the kept cleaning tasks and creates the equipments added by hand, each with the zone,
- * preset and control flag of its type. A failed write is raised; an entry that already carries
- * its row id is not created again.
+ * Stores the kept cleaning tasks, then creates the equipments added by hand in one request,
+ * each with the zone, preset and control flag of its type and its audit event. A failed write
+ * is raised; an entry that already carries its row id is not sent again, and one sent again
+ * (its first reply lost) is not created twice.
  */
 export async function seedDefaultData(
   establishmentId: string,
@@ -116,23 +120,42 @@ export async function seedDefaultData(
     .upsert({ establishment_id: establishmentId, tasks, updated_at: new Date().toISOString() }, { onConflict: 'establishment_id' });
   if (error) throw error;
 
-  const userId = options.userId ?? signedInUserIdNow() ?? '';
-  for (let index = 0; index < equipments.length; index += 1) {
-    const item = equipments[index];
-    if (item.equipmentId) continue;
+  const pending = equipments.map((item, index) => ({ item, index })).filter(({ item }) => !item.equipmentId);
+  if (pending.length === 0) return;
+  const rows = pending.map(({ item }) => {
+    item.id = item.id || randomUuid();
     const setup = equipmentSetupFor(item.type);
-    const created = await createEquipment({
-      userId,
-      name: item.name,
-      type: item.type,
-      zone: setup.zone,
-      presetId: setup.presetId,
-      controlEnabled: setup.controlEnabled,
-      establishmentId,
-    });
-    item.equipmentId = created.id;
-    options.onEquipmentCreated?.(index, created);
+    const { min, max } = getThresholdsForEquipment(setup.zone, setup.presetId, null, null);
+    return { id: item.id, name: item.name, type: item.type, zone: setup.zone, preset_id: setup.presetId, min_temp: min, max_temp: max, control_enabled: setup.controlEnabled };
+  });
+  const events = rows.map((row) => ({
+    action: 'create',
+    entity_type: 'equipment',
+    entity_id: row.id,
+    entity_name: `Équipement créé — ${row.name}`,
+    details: { zone: row.zone, presetId: row.preset_id, controlEnabled: row.control_enabled },
+  }));
+  const created = await supabase.rpc('create_equipments', { p_establishment_id: establishmentId, p_rows: rows, p_events: events });
+  if (created.error) throw created.error;
+  for (const { item, index } of pending) {
+    item.equipmentId = item.id;
+    options.onEquipmentCreated?.(index, item.id!);
   }
+  noteTemperatureDataChanged();
+}
+
+/**
+ * Voids the unticked equipments in one request, each with its audit event; answers the ids
+ * voided by this call (one voided before is left as it is, with no second event).
+ */
+export async function voidEquipments(ids: string[], reason: string, voidedBy: string): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const events = ids.map((id) => ({ action: 'void', entity_type: 'equipment', entity_id: id, entity_name: 'Équipement invalidé', details: { reason } }));
+  const { data, error } = await supabase.rpc('void_equipments', { p_ids: ids, p_voided_by: voidedBy, p_reason: reason, p_events: events });
+  if (error) throw error;
+  const voided = Array.isArray(data) ? (data as string[]) : [];
+  if (voided.length > 0) noteTemperatureDataChanged();
+  return voided;
 }
 
 export async function getOnboardingTourSeen(): Promise<boolean> {

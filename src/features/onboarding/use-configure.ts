@@ -3,17 +3,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlanTemplate, type PlanTask } from '../cleaning/plan-templates';
 import { initializeProducts } from '../cleaning/cleaning-plan-store';
-import { fetchEquipments, initDefaultEquipments, voidEquipment, type Equipment } from '../temperatures/equipment-service';
-import { completeOnboarding, seedDefaultData, type SeedEquipment, type SeedOptions } from './onboarding-service';
+import { randomUuid } from '../../foundation/device-id';
+import { fetchEquipments, initDefaultEquipments, type Equipment } from '../temperatures/equipment-service';
+import { completeOnboarding, seedDefaultData, voidEquipments, type SeedEquipment, type SeedOptions } from './onboarding-service';
 import { templateKeyOf } from './onboarding-equipment';
 
-export type OnboardingEquipmentItem = { id: string; equipmentId?: string; name: string; type: string | null };
+/** One row of the list; an added one carries `rowId`, the id its row is created under. */
+export type OnboardingEquipmentItem = { id: string; equipmentId?: string; rowId?: string; name: string; type: string | null };
 
 export type ConfigureService = {
   initDefaultEquipments: (establishmentId: string, templateKey: string) => Promise<void>;
   fetchEquipments: (establishmentId: string) => Promise<Equipment[]>;
   getPlanTemplate: (templateKey: string) => PlanTask[];
-  voidEquipment: (id: string, reason: string, voidedBy: string) => Promise<void>;
+  voidEquipments: (ids: string[], reason: string, voidedBy: string) => Promise<unknown>;
   initializeProducts: (establishmentId: string) => Promise<void>;
   seedDefaultData: (establishmentId: string, tasks: PlanTask[], equipments: SeedEquipment[], options?: SeedOptions) => Promise<void>;
   completeOnboarding: (userId: string) => Promise<void>;
@@ -23,7 +25,7 @@ export const defaultConfigureService: ConfigureService = {
   initDefaultEquipments,
   fetchEquipments,
   getPlanTemplate,
-  voidEquipment,
+  voidEquipments,
   initializeProducts,
   seedDefaultData,
   completeOnboarding,
@@ -59,8 +61,10 @@ export function useConfigure({ userId, establishmentId, type, service = defaultC
   const [reload, setReload] = useState(0);
   const serviceRef = useRef(service);
   serviceRef.current = service;
-  // Rows already made or voided by an earlier attempt: a retry does neither twice.
+  // Rows already voided by an earlier attempt: a retry does not void them again.
   const voided = useRef(new Set<string>());
+  // Added items whose creation was sent without a reply: their rows may exist.
+  const maybeCreated = useRef(new Set<string>());
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
@@ -116,7 +120,7 @@ export function useConfigure({ userId, establishmentId, type, service = defaultC
   const addItem = useCallback((name: string, equipmentType: string) => {
     // Two items added within one millisecond still get keys of their own.
     lastAddedAt.current = Math.max(Date.now(), lastAddedAt.current + 1);
-    const item: OnboardingEquipmentItem = { id: `custom_eq_${lastAddedAt.current}`, name, type: equipmentType };
+    const item: OnboardingEquipmentItem = { id: `custom_eq_${lastAddedAt.current}`, rowId: randomUuid(), name, type: equipmentType };
     setItems((prev) => [...prev, item]);
     setTickedItems((prev) => new Set(prev).add(item.id));
   }, []);
@@ -131,25 +135,33 @@ export function useConfigure({ userId, establishmentId, type, service = defaultC
       const planTasks = tasks.filter((t) => tickedZones.has(t.zone)).map((t) => ({ ...t, active: true, custom: true }));
 
       const current = itemsRef.current;
-      const toVoid = current.filter((i) => !tickedItems.has(i.id) && i.equipmentId && !voided.current.has(i.equipmentId));
-      await Promise.all(
-        toVoid.map((i) =>
-          svc.voidEquipment(i.equipmentId!, VOID_REASON, userId).then(
-            () => void voided.current.add(i.equipmentId!),
-            () => undefined,
-          ),
-        ),
-      );
+      // An unticked row that exists, or may (its creation's reply was lost), is voided; all in one request.
+      const toVoid = current
+        .filter((i) => !tickedItems.has(i.id))
+        .map((i) => i.equipmentId ?? (i.rowId && maybeCreated.current.has(i.rowId) ? i.rowId : undefined))
+        .filter((id): id is string => !!id && !voided.current.has(id));
+      if (toVoid.length > 0) {
+        await svc.voidEquipments(toVoid, VOID_REASON, userId).then(
+          () => toVoid.forEach((id) => voided.current.add(id)),
+          () => undefined,
+        );
+      }
 
       await svc.initializeProducts(establishmentId);
 
       const added = current.filter((i) => i.id.startsWith('custom_eq_') && tickedItems.has(i.id));
-      const seeds: SeedEquipment[] = added.map((i) => ({ name: i.name, type: i.type ?? 'autre', ...(i.equipmentId ? { equipmentId: i.equipmentId } : {}) }));
+      const seeds: SeedEquipment[] = added.map((i) => ({
+        name: i.name,
+        type: i.type ?? 'autre',
+        ...(i.rowId ? { id: i.rowId } : {}),
+        ...(i.equipmentId ? { equipmentId: i.equipmentId } : {}),
+      }));
+      for (const seed of seeds) if (!seed.equipmentId && seed.id) maybeCreated.current.add(seed.id);
       await svc.seedDefaultData(establishmentId, planTasks, seeds, {
-        userId,
-        onEquipmentCreated: (index, equipment) => {
+        onEquipmentCreated: (index, equipmentId) => {
           const itemId = added[index].id;
-          itemsRef.current = itemsRef.current.map((i) => (i.id === itemId ? { ...i, equipmentId: equipment.id } : i));
+          maybeCreated.current.delete(equipmentId);
+          itemsRef.current = itemsRef.current.map((i) => (i.id === itemId ? { ...i, equipmentId } : i));
           setItems(itemsRef.current);
         },
       });

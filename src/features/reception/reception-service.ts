@@ -1,8 +1,8 @@
-import { buildCorrectionDelta, logAudit, recordCorrection } from '../../foundation/audit';
+import { buildCorrectionDelta, logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { readAllPages } from '../../foundation/paged-read';
-import { insertEntryRow, timeoutSignal } from '../../foundation/sync/replay-insert';
+import { insertEntryRow, replayInChunks, timeoutSignal } from '../../foundation/sync/replay-insert';
 import { apiPost, TIMEOUT_MESSAGE } from '../../foundation/api-client';
 import { serialByKey } from '../../foundation/serial-by-key';
 import { kvStore } from '../../platform/storage';
@@ -128,30 +128,58 @@ export async function createReception(input: ReceptionInput): Promise<ReceptionR
   if (!input.establishment_id) throw new Error(ESTABLISHMENT_REQUIRED_MESSAGE);
   const { row } = await insertEntryRow<ReceptionRecord>('receptions', buildReceptionInsert(input));
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
-  void logAudit({
-    action: 'create',
-    entityType: 'reception',
-    entityId: row.id,
-    entityName: `Réception ${input.supplier}`,
-    details: { type: input.reception_type, supplier: input.supplier },
-  });
+  void logAudit(receptionCreatedEvent(input, row.id));
   return row;
 }
 
-export async function createProduct(record: TraceabilityInsert): Promise<TraceabilityRecord> {
+function receptionCreatedEvent(input: ReceptionInput, id: string): AuditEvent {
+  return {
+    action: 'create',
+    entityType: 'reception',
+    entityId: id,
+    entityName: `Réception ${input.supplier}`,
+    details: { type: input.reception_type, supplier: input.supplier },
+  };
+}
+
+function productValues(record: TraceabilityInsert): Record<string, unknown> {
   const values: Record<string, unknown> = { ...record };
   if (!values.id) delete values.id;
-  // The database counts the lot in its reception when the row is inserted: exactly once, whatever reply is lost.
-  const { row } = await insertEntryRow<TraceabilityRecord>('traceability_records', values);
-  void logAudit({
+  return values;
+}
+
+function productCreatedEvent(row: Pick<TraceabilityRecord, 'id' | 'name' | 'lot_number' | 'quantity' | 'unit'>): AuditEvent {
+  return {
     action: 'create',
     entityType: 'reception_product',
     entityId: row.id,
     entityName: row.name || 'Produit',
     details: { lot: row.lot_number ?? null, quantity: row.quantity, unit: row.unit },
-  });
+  };
+}
+
+export async function createProduct(record: TraceabilityInsert): Promise<TraceabilityRecord> {
+  // The database counts the lot in its reception when the row is inserted: exactly once, whatever reply is lost.
+  const { row } = await insertEntryRow<TraceabilityRecord>('traceability_records', productValues(record));
+  void logAudit(productCreatedEvent(row));
   return row;
 }
+
+// Queued entries go in chunks, each one request with its audit events.
+const replayReceptions = replayInChunks<ReceptionInput>(
+  'receptions',
+  (input) => {
+    if (!input.establishment_id) throw new Error(ESTABLISHMENT_REQUIRED_MESSAGE);
+    return { row: buildReceptionInsert(input), event: receptionCreatedEvent(input, input.id ?? '') };
+  },
+  createReception,
+);
+
+const replayProducts = replayInChunks<TraceabilityInsert>(
+  'traceability_records',
+  (record) => ({ row: productValues(record), event: productCreatedEvent({ ...record, id: record.id ?? '' }) }),
+  createProduct,
+);
 
 /** A lot of a delivery with the id chosen for it on the device. */
 export type PlannedLot = TraceabilityInsert & { id: string };
@@ -571,7 +599,7 @@ export function addToProductQueue(record: TraceabilityInsert): Promise<OfflineQu
 
 /** Replays both queues; a queue that could not run raises (after the other has run), so the run reports it. */
 export async function syncOfflineQueue(): Promise<QueueSyncResult> {
-  const [a, b] = await Promise.allSettled([receptionQueue.sync(createReception), productQueue.sync(createProduct)]);
+  const [a, b] = await Promise.allSettled([receptionQueue.syncInChunks(replayReceptions), productQueue.syncInChunks(replayProducts)]);
   if (a.status === 'rejected') throw a.reason;
   if (b.status === 'rejected') throw b.reason;
   return { synced: a.value.synced + b.value.synced, failed: a.value.failed + b.value.failed };

@@ -1,12 +1,13 @@
 // Figures for the offline queue: the cost of one add as the list grows (the
 // whole list is rewritten each time), and a replay of 500 queued readings next
-// to 500 direct inserts of the same rows made one after the other.
+// to the least work that stores the same rows, one bulk upsert, with the
+// requests each makes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUuid } from '../../foundation/device-id';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, type OfflineQueueItem } from '../../foundation/offline-queue';
 import * as temperatures from './temperature-service';
-import { signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
+import { interceptFetch, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -65,29 +66,44 @@ it('add, with 0 to 5,000 entries already queued', async () => {
   }
 });
 
-it('replay of 500 queued readings next to 500 direct inserts', async () => {
+it('replay of 500 queued readings next to one bulk upsert of the same rows', async () => {
   const replays: number[] = [];
-  const directs: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
+  const baselines: number[] = [];
+  let replayRequests = 0;
+  let baselineRequests = 0;
+  for (let run = 0; run < 5; run += 1) {
     await AsyncStorage.removeItem(temperatures.TEMP_OFFLINE_QUEUE_KEY);
     for (let i = 0; i < 500; i += 1) await temperatures.addToOfflineQueue(readingRecord());
+    let requests = 0;
+    let restore = interceptFetch((_url, _init, send) => {
+      requests += 1;
+      return send();
+    });
     const t0 = now();
     const result = await temperatures.syncOfflineQueue();
     replays.push(now() - t0);
+    restore();
+    replayRequests = requests;
     if (result.synced !== 500) out(`  (run ${run + 1}: the replay sent ${result.synced} of 500)`);
 
+    // The least work that stores the same rows: all of them in one upsert, nothing else.
     const rows = Array.from({ length: 500 }, readingRecord);
+    requests = 0;
+    restore = interceptFetch((_url, _init, send) => {
+      requests += 1;
+      return send();
+    });
     const t1 = now();
-    for (const row of rows) {
-      const { error } = await supabase.from('temperature_readings').insert(row).select().single();
-      if (error) out(`  (direct insert refused: ${error.message})`);
-    }
-    directs.push(now() - t1);
+    const { error } = await supabase.from('temperature_readings').upsert(rows, { onConflict: 'id', ignoreDuplicates: true });
+    baselines.push(now() - t1);
+    restore();
+    baselineRequests = requests;
+    if (error) out(`  (bulk upsert refused: ${error.message})`);
   }
   const replay = median(replays);
-  const direct = median(directs);
-  out('\n500 readings (median of 3 runs)');
-  out(`  queue replay:          ${ms(replay)}`);
-  out(`  direct inserts:        ${ms(direct)}`);
-  out(`  replay / direct ratio: ${(replay / direct).toFixed(2)}`);
+  const baseline = median(baselines);
+  out('\n500 queued readings (median of 5 runs)');
+  out(`  queue replay:          ${ms(replay)}, ${replayRequests} requests`);
+  out(`  one bulk upsert:       ${ms(baseline)}, ${baselineRequests} request`);
+  out(`  replay / upsert ratio: ${(replay / baseline).toFixed(2)}`);
 });

@@ -1,10 +1,10 @@
 // Temperature readings: backend rows, the web-service path for team members and the device queue.
 import { apiPost } from '../../foundation/api-client';
-import { logAudit, recordCorrection } from '../../foundation/audit';
+import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/backend';
 import { randomUuid } from '../../foundation/device-id';
 import { createOfflineQueue, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
-import { insertEntryRow } from '../../foundation/sync/replay-insert';
+import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
 import { noteTemperatureDataChanged } from './temperature-data-changes';
 import { computeStatus, isTemperatureZone, ZONE_DEFINITIONS, type ReadingStatus, type TemperatureZone } from './zones';
 
@@ -103,15 +103,30 @@ export async function createReading(record: TemperatureInsertRecord): Promise<Sy
   // The database judges a reading against its equipment as stored: the trail names that status.
   const status = row.status ?? record.status;
   // Also when the row was already there: its first reply (and event) may have been lost; the trail keeps one.
-  void logAudit({
-    action: 'create',
-    entityType: 'temperature_reading',
-    entityId: row.id,
-    entityName: `${record.equipment_name}: ${record.temperature}°C [${status}]`,
-    details: { temperature: record.temperature, status },
-  });
+  void logAudit(readingCreatedEvent(record, row.id, status));
   return withSynced(row);
 }
+
+function readingCreatedEvent(record: TemperatureInsertRecord, id: string, status: string): AuditEvent {
+  return {
+    action: 'create',
+    entityType: 'temperature_reading',
+    entityId: id,
+    entityName: `${record.equipment_name}: ${record.temperature}°C [${status}]`,
+    details: { temperature: record.temperature, status },
+  };
+}
+
+// Queued readings go in chunks, each one request with its audit events (the database puts
+// the status it stored in the event of each reading it judged).
+const replayReadings = replayInChunks<TemperatureInsertRecord>(
+  TABLE,
+  (record) => {
+    assertValidReadingTemperature(record.temperature);
+    return { row: record, event: readingCreatedEvent(record, record.id ?? '', record.status) };
+  },
+  createReading,
+);
 
 export async function fetchReadings(
   establishmentId: string,
@@ -212,9 +227,9 @@ export async function addToOfflineQueue(record: TemperatureInsertRecord): Promis
   return queue.add(record);
 }
 
-/** Replays the queue in order under the account signed in now, through the direct insert. */
+/** Replays the queue in order under the account signed in now, in chunks of one bulk insert each. */
 export async function syncOfflineQueue(): Promise<QueueSyncResult> {
-  const result = await queue.sync(createReading);
+  const result = await queue.syncInChunks(replayReadings);
   // The lists shown still carry these readings as waiting.
   if (result.synced > 0) noteTemperatureDataChanged();
   return result;

@@ -1,4 +1,6 @@
 import { supabase } from '../supabase';
+import type { AuditEvent } from '../audit';
+import type { ChunkReplay, OfflineQueueItem } from '../offline-queue';
 import { TIMEOUT_MESSAGE } from '../api-client';
 import { BACKEND_CALL_TIMEOUT_MS } from '../backend-fetch';
 
@@ -48,4 +50,113 @@ export async function insertEntryRow<T>(table: string, record: Record<string, un
   } finally {
     t.done();
   }
+}
+
+/** One queue entry as the bulk insert takes it: its row, with the id made on the device (none when nothing is to be inserted), and its audit event. */
+export type BulkEntry = { row?: Record<string, unknown>; event: AuditEvent };
+
+/** How a bulk insert ended: stored whole, refused by the backend, or without a reply. */
+export type BulkOutcome = 'stored' | 'refused' | 'no-reply';
+
+const toEventRecord = (e: AuditEvent) => ({
+  action: e.action,
+  entity_type: e.entityType,
+  entity_id: e.entityId ?? null,
+  entity_name: e.entityName ?? null,
+  establishment_id: e.establishmentId ?? null,
+  details: e.details ?? {},
+});
+
+/** The columns a row names, as its JSON text will: a member left undefined is no column. */
+const columnsOf = (row: Record<string, unknown>) => Object.keys(row).filter((k) => row[k] !== undefined).sort();
+
+/**
+ * The rows inserted into `table` once each (an id already stored is left as it is: its first
+ * reply was lost) with the entries' audit events, one request per set of columns (one in
+ * practice), each all or nothing. A column a row leaves out keeps its default.
+ */
+export async function insertEntries(table: string, entries: BulkEntry[]): Promise<BulkOutcome> {
+  const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[]; events: AuditEvent[] }>();
+  const eventsOnly: AuditEvent[] = [];
+  for (const entry of entries) {
+    if (!entry.row) {
+      eventsOnly.push(entry.event);
+      continue;
+    }
+    const columns = columnsOf(entry.row);
+    const key = columns.join(',');
+    const group = groups.get(key) ?? { columns, rows: [], events: [] };
+    group.rows.push(entry.row);
+    group.events.push(entry.event);
+    groups.set(key, group);
+  }
+  const calls = [...groups.values()];
+  if (calls.length === 0) calls.push({ columns: ['id'], rows: [], events: [] });
+  calls[0].events.push(...eventsOnly);
+
+  let outcome: BulkOutcome = 'stored';
+  for (const call of calls) {
+    const { error, status } = await supabase.rpc('insert_entries', {
+      p_table: table,
+      p_columns: call.columns,
+      p_rows: call.rows,
+      p_events: call.events.map(toEventRecord),
+    });
+    if (!error) continue;
+    // Status 0: the request failed or its reply was lost, so the rows may well be stored.
+    if (status !== 0) outcome = 'refused';
+    else if (outcome === 'stored') outcome = 'no-reply';
+  }
+  return outcome;
+}
+
+/** Replays entries one at a time through the single road; answers the ids that went through. */
+export async function replayOneByOne<T>(items: OfflineQueueItem<T>[], single: (data: T) => Promise<unknown>): Promise<Set<string>> {
+  const done = new Set<string>();
+  for (const item of items) {
+    try {
+      await single(item.data);
+      done.add(item.id);
+    } catch {
+      // stays queued
+    }
+  }
+  return done;
+}
+
+/**
+ * A chunk replay over the bulk insert. `build` gives an entry's row and event, or raises for
+ * an entry no insert could take (it fails alone, nothing is sent for it). A chunk the backend
+ * refuses goes again one entry at a time through `single`, so one bad entry fails alone and
+ * the others are stored; a chunk without reply stays whole for the next run, where the ids
+ * already stored are answered as done. Entries without a client-made id take the single road.
+ */
+export function replayInChunks<T>(
+  table: string,
+  build: (data: T) => { row: Record<string, unknown>; event: AuditEvent },
+  single: (data: T) => Promise<unknown>,
+): ChunkReplay<T> {
+  return async (items) => {
+    const bulk: (BulkEntry & { item: OfflineQueueItem<T> })[] = [];
+    const loose: OfflineQueueItem<T>[] = [];
+    for (const item of items) {
+      let built: { row: Record<string, unknown>; event: AuditEvent };
+      try {
+        built = build(item.data);
+      } catch {
+        continue;
+      }
+      const id = built.row.id;
+      if (typeof id === 'string' && id.trim() !== '') bulk.push({ ...built, item });
+      else loose.push(item);
+    }
+    const done = new Set<string>();
+    if (bulk.length > 0) {
+      const outcome = await insertEntries(table, bulk);
+      if (outcome === 'stored') for (const b of bulk) done.add(b.item.id);
+      else if (outcome === 'refused') loose.unshift(...bulk.map((b) => b.item));
+    }
+    for (const id of await replayOneByOne(loose, single)) done.add(id);
+    return done;
+  };
 }
