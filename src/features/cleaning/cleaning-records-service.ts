@@ -1,6 +1,7 @@
 import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
 import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
+import { readAllPages } from '../../foundation/paged-read';
 import { apiPost, shouldQueueForOfflineSync } from '../../foundation/api-client';
 import { supabase } from '../../foundation/backend';
 import type { CleaningFrequency } from './plan-templates';
@@ -97,35 +98,55 @@ export async function fetchOperations(
 /** When a task (zone and label) was last done. */
 export type CleaningCompletion = Pick<CleaningOperation, 'zone' | 'task' | 'completed_at'>;
 
-/** A hosted backend cuts every reply at 1,000 rows. */
-const PAGE_ROWS = 1000;
-
 /**
  * The newest record not voided of each weekly or monthly task done since `dateFrom`,
  * read in full (paged): what decides whether such a task is due, however many daily
  * records came after it.
  */
 export async function fetchLatestCompletions(establishmentId: string, dateFrom: string): Promise<CleaningCompletion[]> {
-  const newest = new Map<string, CleaningCompletion>();
-  for (let from = 0; ; from += PAGE_ROWS) {
-    const { data, error } = await supabase
+  const rows = await readAllPages<CleaningCompletion>((from, to, withCount) =>
+    supabase
       .from(TABLE)
-      .select('zone, task, completed_at')
+      .select('zone, task, completed_at', withCount ? { count: 'exact' } : undefined)
       .eq('establishment_id', establishmentId)
       .is('voided_at', null)
       .in('frequency', ['hebdomadaire', 'mensuel'])
       .gte('completed_at', dateFrom)
       .order('completed_at', { ascending: false })
       .order('id', { ascending: true })
-      .range(from, from + PAGE_ROWS - 1);
-    if (error) throw error;
-    const rows = (data ?? []) as CleaningCompletion[];
-    for (const row of rows) {
-      const key = JSON.stringify([row.zone, row.task]);
-      if (!newest.has(key)) newest.set(key, row);
-    }
-    if (rows.length < PAGE_ROWS) return [...newest.values()];
+      .range(from, to)
+      .overrideTypes<CleaningCompletion[], { merge: false }>(),
+  );
+  // newest first: the first row of each task is its newest
+  const newest = new Map<string, CleaningCompletion>();
+  for (const row of rows) {
+    const key = JSON.stringify([row.zone, row.task]);
+    if (!newest.has(key)) newest.set(key, row);
   }
+  return [...newest.values()];
+}
+
+/** What proves that a day's cleaning was done: the task, its status and when. */
+export type CleaningProof = Pick<CleaningOperation, 'task' | 'status' | 'completed_at'>;
+
+/**
+ * Every record not voided completed from `dateFrom` to `dateTo` (both included), newest first,
+ * read in full (paged): a busy week holds more than one reply, and a cut would drop its first days.
+ */
+export function fetchCleaningProofs(establishmentId: string, dateFrom: string, dateTo: string): Promise<CleaningProof[]> {
+  return readAllPages<CleaningProof>((from, to, withCount) =>
+    supabase
+      .from(TABLE)
+      .select('task, status, completed_at', withCount ? { count: 'exact' } : undefined)
+      .eq('establishment_id', establishmentId)
+      .is('voided_at', null)
+      .gte('completed_at', dateFrom)
+      .lte('completed_at', dateTo)
+      .order('completed_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to)
+      .overrideTypes<CleaningProof[], { merge: false }>(),
+  );
 }
 
 /** Local midnight of the day of `now`, and the next one a calendar day later (23 or 25 h on a clock change). */

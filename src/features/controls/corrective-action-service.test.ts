@@ -192,28 +192,49 @@ describe('counts', () => {
     expect(await corrective.getCorrectiveActionStats(est)).toEqual({ total: 3, minor: 1, major: 1, critical: 1, unresolved: 1 });
     expect(await corrective.getResolvedCorrectivesForPeriod(est, start)).toBe(1);
 
-    // A backend that caps each reply at 2 rows, as a hosted one caps at 1,000: the counts stay whole.
-    const net = scriptNetwork((url, init, real) => {
-      if (!url.includes('/rest/v1/corrective_actions') || !url.includes('select=severity')) return undefined;
-      return real(url, init).then(async (response) => {
-        const rows = (await response.json()) as unknown[];
-        const total = (response.headers.get('content-range') ?? '').split('/')[1];
-        const offset = Number(new URL(url).searchParams.get('offset') ?? 0);
-        const kept = rows.slice(0, 2);
-        return new Response(JSON.stringify(kept), {
-          status: 200,
-          headers: { 'Content-Type': 'application/json', 'Content-Range': `${offset}-${offset + kept.length - 1}/${total}` },
-        });
-      });
-    });
-    try {
-      expect(await corrective.getCorrectiveActionStats(est)).toEqual({ total: 3, minor: 1, major: 1, critical: 1, unresolved: 1 });
-    } finally {
-      net.restore();
-    }
-    expect(net.urls.filter((u) => u.includes('select=severity'))).toHaveLength(2);
     const listed = await corrective.fetchCorrectiveActions(est);
     expect(listed.map((a) => a.severity)).toEqual(['critical', 'minor', 'major']);
     expect(await corrective.fetchCorrectiveActions(est, 2)).toHaveLength(2);
+  });
+
+  it('more actions than one backend reply holds are counted whole, from counts alone', async () => {
+    const own = await signInNewManager('Chez Basile');
+    const severities = ['minor', 'major', 'critical', null] as const;
+    const rows = Array.from({ length: 1300 }, (_, i) => ({
+      establishment_id: own.establishmentId,
+      user_id: own.userId,
+      source_table: 'temperature_readings',
+      source_id: randomUuid(),
+      description: `Écart ${i}`,
+      severity: severities[i % 4],
+      action_taken: 'Produits contrôlés',
+      resolved_at: i % 3 === 0 ? null : new Date().toISOString(),
+      voided_at: i % 13 === 0 ? new Date().toISOString() : null,
+    }));
+    const { error } = await serviceClient().from('corrective_actions').insert(rows);
+    if (error) throw error;
+    const live = rows.filter((r) => !r.voided_at);
+    const expected = {
+      total: live.length,
+      minor: live.filter((r) => r.severity === 'minor').length,
+      major: live.filter((r) => r.severity === 'major').length,
+      critical: live.filter((r) => r.severity === 'critical').length,
+      unresolved: live.filter((r) => !r.resolved_at).length,
+    };
+    expect(expected.total).toBeGreaterThan(1000);
+
+    const methods: string[] = [];
+    const net = scriptNetwork((url, init) => {
+      if (url.includes('/rest/v1/corrective_actions')) methods.push(init?.method ?? 'GET');
+      return undefined;
+    });
+    try {
+      expect(await corrective.getCorrectiveActionStats(own.establishmentId)).toEqual(expected);
+    } finally {
+      net.restore();
+    }
+    // No row travels: every request only asks for a count.
+    expect(methods.length).toBeGreaterThan(0);
+    expect(methods.every((m) => m === 'HEAD')).toBe(true);
   });
 });

@@ -283,39 +283,26 @@ export async function voidCorrectiveAction(id: string, reason: string): Promise<
   });
 }
 
-type SeverityRow = Pick<CorrectiveAction, 'severity' | 'resolved_at'>;
-
-const statsQuery = (establishmentId: string) =>
+/** The establishment's non-voided actions, counted by the backend: no rows, so no reply cap applies. */
+const liveActionsCount = (establishmentId: string) =>
   supabase
     .from('corrective_actions')
-    .select('severity, resolved_at', { count: 'exact' })
+    .select('id', { count: 'exact', head: true })
     .eq('establishment_id', establishmentId)
-    .is('voided_at', null)
-    .order('id', { ascending: true });
+    .is('voided_at', null);
 
-/**
- * Every non-voided action of the establishment, with no time bound. A hosted
- * backend caps one reply (1,000 rows by default): when the exact count says
- * rows are missing, the rest is read from where the reply stopped.
- */
+/** Every non-voided action of the establishment, with no time bound: five exact counts read together. */
 export async function getCorrectiveActionStats(establishmentId: string): Promise<CorrectiveActionStats> {
-  const first = await statsQuery(establishmentId);
-  if (first.error) throw first.error;
-  const rows = [...((first.data ?? []) as SeverityRow[])];
-  const expected = first.count ?? rows.length;
-  while (rows.length < expected) {
-    const page = await statsQuery(establishmentId).range(rows.length, expected - 1);
-    if (page.error) throw page.error;
-    const more = (page.data ?? []) as SeverityRow[];
-    if (more.length === 0) break;
-    rows.push(...more);
-  }
-  const stats: CorrectiveActionStats = { total: rows.length, minor: 0, major: 0, critical: 0, unresolved: 0 };
-  for (const row of rows) {
-    if (row.severity === 'minor' || row.severity === 'major' || row.severity === 'critical') stats[row.severity] += 1;
-    if (!row.resolved_at) stats.unresolved += 1;
-  }
-  return stats;
+  const replies = await Promise.all([
+    liveActionsCount(establishmentId),
+    liveActionsCount(establishmentId).eq('severity', 'minor'),
+    liveActionsCount(establishmentId).eq('severity', 'major'),
+    liveActionsCount(establishmentId).eq('severity', 'critical'),
+    liveActionsCount(establishmentId).is('resolved_at', null),
+  ]);
+  for (const reply of replies) if (reply.error) throw reply.error;
+  const [total, minor, major, critical, unresolved] = replies.map((reply) => reply.count ?? 0);
+  return { total, minor, major, critical, unresolved };
 }
 
 /** Non-voided actions resolved at or after `startIso`, whenever they were recorded. */

@@ -1,9 +1,12 @@
 // Figures for the corrective-action statistics, read with no time bound: an
-// establishment holding 5,000 actions next to one holding 50, in one run.
+// establishment holding 5,000 actions next to one holding 50, in one run. Beside each, in the
+// same run, the least work (one exact count, one request, no rows) and the former way (every
+// row read, paged past the reply cap); requests are counted at fetch. The embedded database
+// serves one request at a time, so the five counts sent together add up here.
 import { serviceClient } from '../../../backend/testing/fixtures';
 import { randomUuid } from '../../foundation/device-id';
 import { supabase } from '../../foundation/supabase';
-import { signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
+import { interceptFetch, signInNewManager, type TestManager } from '../../foundation/sync/backend-test-kit';
 import { getCorrectiveActionStats } from './corrective-action-service';
 
 const RUNS = 9;
@@ -34,27 +37,53 @@ async function seedActions(manager: TestManager, count: number): Promise<void> {
   }
 }
 
-/** The same counts made on the device from every row: what a plain read of all actions costs. */
+/** The same five counts made on the device from every row, paged past the reply cap: the former way. */
 async function statsFromRows(establishmentId: string) {
-  const { data, error } = await supabase
+  let total = 0;
+  for (let from = 0; ; from += 1000) {
+    const { data, error } = await supabase
+      .from('corrective_actions')
+      .select('severity, resolved_at')
+      .eq('establishment_id', establishmentId)
+      .is('voided_at', null)
+      .order('id', { ascending: true })
+      .range(from, from + 999);
+    if (error) throw error;
+    total += (data ?? []).length;
+    if ((data ?? []).length < 1000) return total;
+  }
+}
+
+/** The least a figure of the five costs: one exact count of the live actions, one request, no rows. */
+async function oneCount(establishmentId: string) {
+  const { error } = await supabase
     .from('corrective_actions')
-    .select('severity, resolved_at')
+    .select('id', { count: 'exact', head: true })
     .eq('establishment_id', establishmentId)
     .is('voided_at', null);
   if (error) throw error;
-  return (data ?? []).length;
 }
 
-async function measure(manager: TestManager, run: (id: string) => Promise<unknown>): Promise<number> {
+async function measure(manager: TestManager, run: (id: string) => Promise<unknown>): Promise<{ ms: number; requests: number }> {
   await supabase.auth.signInWithPassword({ email: manager.email, password: manager.password });
   await run(manager.establishmentId);
+  let requests = 0;
+  const restore = interceptFetch((_url, _init, send) => {
+    requests += 1;
+    return send();
+  });
+  try {
+    await run(manager.establishmentId);
+  } finally {
+    restore();
+  }
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const t0 = now();
     await run(manager.establishmentId);
     times.push(now() - t0);
   }
-  return median(times);
+  return { ms: median(times), requests };
 }
 
 afterAll(() => supabase.auth.signOut());
@@ -69,16 +98,21 @@ it('getCorrectiveActionStats with 50 and 5,000 stored actions', async () => {
   const stats = await getCorrectiveActionStats(large.establishmentId);
   expect(stats.total).toBe(4500);
 
-  const s50 = await measure(small, getCorrectiveActionStats);
-  const s5000 = await measure(large, getCorrectiveActionStats);
-  const r50 = await measure(small, statsFromRows);
-  const r5000 = await measure(large, statsFromRows);
-  out(`\ngetCorrectiveActionStats, median of ${RUNS} runs against the local backend`);
-  out(`  50 actions:    ${s50.toFixed(2)} ms`);
-  out(`  5,000 actions: ${s5000.toFixed(2)} ms`);
-  out(`  ratio 5,000 / 50: ${(s5000 / s50).toFixed(2)}`);
-  out("for comparison, one plain read of every row (no exact count, no paging past a row cap)");
-  out(`  50 actions:    ${r50.toFixed(2)} ms`);
-  out(`  5,000 actions: ${r5000.toFixed(2)} ms`);
-  out(`  ratio 5,000 / 50: ${(r5000 / r50).toFixed(2)}`);
+  out(`\ngetCorrectiveActionStats, median of ${RUNS} runs against the local backend (reply cap 1,000 rows)`);
+  const line = (label: string, m: { ms: number; requests: number }) =>
+    `    ${label.padEnd(32)}${m.ms.toFixed(2).padStart(8)} ms, ${m.requests} request${m.requests > 1 ? 's' : ''}`;
+  const stats50 = await measure(small, getCorrectiveActionStats);
+  const stats5000 = await measure(large, getCorrectiveActionStats);
+  for (const [label, manager, job] of [
+    ['50 actions', small, stats50],
+    ['5,000 actions', large, stats5000],
+  ] as const) {
+    const floor = await measure(manager, oneCount);
+    const rows = await measure(manager, statsFromRows);
+    out(`  ${label}`);
+    out(line('five exact counts together:', job));
+    out(`${line('least work, one exact count:', floor)}; ratio ${(job.ms / floor.ms).toFixed(2)}×`);
+    out(`${line('former way, every row paged:', rows)}; ratio ${(rows.ms / floor.ms).toFixed(2)}×`);
+  }
+  out(`  five counts, ratio 5,000 / 50 actions: ${(stats5000.ms / stats50.ms).toFixed(2)}`);
 });

@@ -169,3 +169,28 @@ describe('time display', () => {
     expect(cooling.remainingSeconds(seconds)).toBe(left);
   });
 });
+
+// Last: it signs in an account of its own.
+describe('running sessions past one reply', () => {
+  it('more running sessions than one backend reply holds are all listed once, newest start first', async () => {
+    const own = await signInNewManager('Cellule pleine');
+    // Sessions never closed pile up; three start at each instant so that ties cross the pages.
+    const rows = Array.from({ length: 1240 }, (_, i) => ({
+      establishment_id: own.establishmentId,
+      product_name: `Lot ${i}`,
+      initial_temp: 70,
+      started_at: new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 3) * 60_000).toISOString(),
+      status: i % 31 === 30 ? 'compliant' : 'in_progress',
+      voided_at: i % 31 === 29 ? new Date().toISOString() : null,
+      created_by: own.userId,
+    }));
+    const { error } = await serviceClient().from('rapid_coolings').insert(rows);
+    if (error) throw error;
+
+    const running = await cooling.getAllActiveCoolings(own.establishmentId);
+    expect(running).toHaveLength(1160);
+    expect(new Set(running.map((s) => s.id)).size).toBe(1160);
+    const starts = running.map((s) => Date.parse(s.started_at));
+    expect(starts).toEqual([...starts].sort((a, b) => b - a));
+  });
+});

@@ -2,6 +2,7 @@ import { apiPost, shouldQueueForOfflineSync } from '../../foundation/api-client'
 import { logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
+import { readAllPages } from '../../foundation/paged-read';
 import { insertEntryRow, replayInChunks } from '../../foundation/sync/replay-insert';
 
 export const RAPID_COOLING_QUEUE_KEY = '@lumerand_v3_rapid_cooling_offline';
@@ -253,15 +254,19 @@ export async function stopCooling(sessionId: string, finalTemp: number, complian
 
 /** Running sessions, the newest start first; one past two hours stays until it is closed. */
 export async function getAllActiveCoolings(establishmentId: string): Promise<RapidCoolingSession[]> {
-  const { data, error } = await supabase
-    .from('rapid_coolings')
-    .select('*')
-    .eq('establishment_id', establishmentId)
-    .eq('status', 'in_progress')
-    .is('voided_at', null)
-    .order('started_at', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as RapidCoolingSession[];
+  // Nothing closes a session by itself: read them all, past one reply's 1,000 rows.
+  return readAllPages<RapidCoolingSession>((from, to, withCount) =>
+    supabase
+      .from('rapid_coolings')
+      .select('*', withCount ? { count: 'exact' } : undefined)
+      .eq('establishment_id', establishmentId)
+      .eq('status', 'in_progress')
+      .is('voided_at', null)
+      .order('started_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to)
+      .overrideTypes<RapidCoolingSession[], { merge: false }>(),
+  );
 }
 
 export async function getCoolingHistory(establishmentId: string, limit = 20): Promise<RapidCoolingSession[]> {

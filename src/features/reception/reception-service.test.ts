@@ -191,6 +191,29 @@ describe('reads, tracked updates and voids against the backend', () => {
       restore();
     }
   });
+
+  it('more open receptions than one backend reply holds are all listed once, newest first', async () => {
+    const own = await signInNewManager('Réceptions ouvertes');
+    // 1,200 open ones, three to an instant so that ties cross the pages, beside closed and voided ones.
+    const rows = Array.from({ length: 1240 }, (_, i) => ({
+      establishment_id: own.establishmentId,
+      user_id: own.userId,
+      supplier: `Fournisseur ${i}`,
+      status: i % 31 === 30 ? 'completed' : 'in_progress',
+      received_at: new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 3) * 60_000).toISOString(),
+      voided_at: i % 31 === 29 ? new Date().toISOString() : null,
+    }));
+    const { error } = await serviceClient().from('receptions').insert(rows);
+    if (error) throw error;
+
+    const open = await getActiveReceptions(own.establishmentId);
+    expect(open).toHaveLength(1160);
+    expect(new Set(open.map((r) => r.id)).size).toBe(1160);
+    expect(open.every((r) => r.status === 'in_progress' && !r.voided_at)).toBe(true);
+    const instants = open.map((r) => Date.parse(r.received_at));
+    expect(instants).toEqual([...instants].sort((a, b) => b - a));
+    await supabase.auth.signInWithPassword({ email: manager.email, password: manager.password });
+  });
 });
 
 describe('getTodayStats', () => {

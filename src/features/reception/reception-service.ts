@@ -1,6 +1,7 @@
 import { buildCorrectionDelta, logAudit, recordCorrection, type AuditEvent } from '../../foundation/audit';
 import { supabase } from '../../foundation/supabase';
 import { createOfflineQueue, withEntryId, type OfflineQueueItem, type QueueSyncResult } from '../../foundation/offline-queue';
+import { readAllPages } from '../../foundation/paged-read';
 import { insertEntryRow, replayInChunks, timeoutSignal } from '../../foundation/sync/replay-insert';
 import { apiPost, TIMEOUT_MESSAGE } from '../../foundation/api-client';
 import { serialByKey } from '../../foundation/serial-by-key';
@@ -369,15 +370,19 @@ export async function fetchReceptions(establishmentId: string, limit = 20): Prom
 
 /** The open receptions, newest first. */
 export async function getActiveReceptions(establishmentId: string): Promise<ReceptionRecord[]> {
-  const { data, error } = await supabase
-    .from('receptions')
-    .select('*')
-    .eq('establishment_id', establishmentId)
-    .eq('status', 'in_progress')
-    .is('voided_at', null)
-    .order('received_at', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as ReceptionRecord[];
+  // Nothing closes an open reception but a person: read them all, past one reply's 1,000 rows.
+  return readAllPages<ReceptionRecord>((from, to, withCount) =>
+    supabase
+      .from('receptions')
+      .select('*', withCount ? { count: 'exact' } : undefined)
+      .eq('establishment_id', establishmentId)
+      .eq('status', 'in_progress')
+      .is('voided_at', null)
+      .order('received_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to)
+      .overrideTypes<ReceptionRecord[], { merge: false }>(),
+  );
 }
 
 /** How many expired lots still to treat the traceability home lists at most, the oldest use-by first. */

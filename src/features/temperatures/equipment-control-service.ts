@@ -1,6 +1,7 @@
 // Control service: the day's plan, today's counts, weekly data, recent deviations, and the direct save.
 import { logAudit } from '../../foundation/audit';
 import { supabase } from '../../foundation/backend';
+import { readAllPages, type PageReply } from '../../foundation/paged-read';
 import { insertEntryRow } from '../../foundation/sync/replay-insert';
 import { buildEquipmentControlList, countReadingsByStatus, type PlanEquipmentRow, type PlanReadingRow } from './control-plan';
 import { encodeControlReadingSlot, resolveControlReadingSlot, type ControlSlot } from './control-slots';
@@ -35,34 +36,18 @@ export type ControlReadingInput = {
   id?: string;
 };
 
-/** A hosted backend caps one answer at 1,000 rows by default: read page by page. */
-const PAGE_SIZE = 1000;
-
-type Page<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
-
-async function readAllPages<T>(page: (from: number, to: number) => Page<T>): Promise<T[]> {
-  const rows: T[] = [];
-  for (let from = 0; ; from += PAGE_SIZE) {
-    const { data, error } = await page(from, from + PAGE_SIZE - 1);
-    if (error) throw error;
-    const got = data ?? [];
-    rows.push(...got);
-    if (got.length < PAGE_SIZE) return rows;
-  }
-}
-
 /** The establishment's non-voided readings from `sinceIso` on, in recorded order. */
 function readingsSince<T>(establishmentId: string, sinceIso: string, columns: string): Promise<T[]> {
-  return readAllPages<T>((from, to) =>
+  return readAllPages<T>((from, to, withCount) =>
     supabase
       .from('temperature_readings')
-      .select(columns)
+      .select(columns, withCount ? { count: 'exact' } : undefined)
       .eq('establishment_id', establishmentId)
       .gte('recorded_at', sinceIso)
       .is('voided_at', null)
       .order('recorded_at', { ascending: true })
       .order('id', { ascending: true })
-      .range(from, to) as unknown as Page<T>,
+      .range(from, to) as unknown as PromiseLike<PageReply<T>>,
   );
 }
 

@@ -10,11 +10,13 @@ import {
   emptyTodayDashboard,
   loadTodayDashboard,
   loadTodayDashboardOfflineFirst,
+  todayViewRepository,
   type TodayDashboard,
   type TodayViewRepository,
 } from './today-dashboard';
 import { controlState, doneSlot, EST, fakeRepository, operation, task } from './today-test-kit';
 import { buildTodayViewModel } from './today-view-model';
+import { computeWeeklyCleaningGaps, listWeekDays } from './weekly-coverage';
 
 const USER = 'user-today';
 const stored = async (userId = USER) => {
@@ -341,6 +343,41 @@ describe('loadTodayDashboard against the local backend', () => {
     expect(d.weeklyControl).toMatchObject({ expectedSlots: 4 * days, recordedSlots: 2, lastGap: null });
     expect(d.weeklyCleaning).toMatchObject({ expectedDays: days, validatedDays: 1 });
     expect(isTodayDashboardSnapshot(JSON.parse(JSON.stringify(d)))).toBe(true);
+  });
+
+  it('a busy week is read whole: its first days count as cleaned past one reply of records', async () => {
+    const manager = await signInNewManager('Chez Théo');
+    const now = new Date();
+    // Seven days up to today, one record a day, and 1,100 more yesterday at noon.
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
+    const at = (day: number, hour: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6 + day, hour);
+    const record = (completedAt: Date) => ({
+      establishment_id: manager.establishmentId,
+      user_id: manager.userId,
+      zone: 'Cuisine',
+      task: 'Sols',
+      product_used: '',
+      frequency: 'quotidien',
+      status: 'completed',
+      completed_at: completedAt.toISOString(),
+    });
+    const today = new Date(Math.max(at(6, 0).getTime(), now.getTime() - 1000));
+    const rows = [
+      ...[0, 1, 2, 3, 4, 5].map((day) => record(at(day, 10))),
+      record(today),
+      ...Array.from({ length: 1100 }, () => record(at(5, 12))),
+    ];
+    const { error } = await serviceClient().from('cleaning_records').insert(rows);
+    if (error) throw error;
+
+    const proofs = await todayViewRepository.fetchWeeklyCleaning(manager.establishmentId, from.toISOString());
+    const gaps = computeWeeklyCleaningGaps(
+      [task('t1', 'Sols', 'quotidien')],
+      proofs.map((op) => ({ task: op.task, status: op.status, completedAt: op.completed_at })),
+      listWeekDays(from, now),
+    );
+    expect(gaps).toEqual({ expectedDays: 7, validatedDays: 7, missingProofs: 0, lastMissedDay: null });
+    expect(proofs).toHaveLength(rows.length);
   });
 });
 

@@ -1,5 +1,12 @@
 // The Today record: what every feature holds for the day, its loader over a table of reads, and its stored copy.
-import { fetchOperations, fetchTodayOperations, getEstablishmentPlan, type CleaningOperation, type PlanTask } from '../cleaning';
+import {
+  fetchCleaningProofs,
+  fetchTodayOperations,
+  getEstablishmentPlan,
+  type CleaningOperation,
+  type CleaningProof,
+  type PlanTask,
+} from '../cleaning';
 import { getAllActiveCoolings, getCorrectiveActionStats, getResolvedCorrectivesForPeriod, type RapidCoolingSession } from '../controls';
 import { getActiveReceptions, getTodayStats, type ReceptionRecord, type TraceabilityTodayStats } from '../reception';
 import {
@@ -98,11 +105,9 @@ export type TodayViewRepository = {
   fetchActiveReceptions(establishmentId: string): Promise<ReceptionRecord[]>;
   fetchWeeklyControlData(establishmentId: string, weekStartIso: string): Promise<WeeklyControlData>;
   fetchRecurrentDeviationCounts(establishmentId: string): Promise<DeviationCounts>;
-  fetchWeeklyCleaning(establishmentId: string, weekStartIso: string): Promise<CleaningOperation[]>;
+  fetchWeeklyCleaning(establishmentId: string, weekStartIso: string): Promise<CleaningProof[]>;
   fetchResolvedCorrectives(establishmentId: string, weekStartIso: string): Promise<number>;
 };
-
-export const WEEKLY_CLEANING_LIMIT = 500;
 
 export const todayViewRepository: TodayViewRepository = {
   fetchEstablishment: (userId) => fetchEstablishment(userId),
@@ -116,8 +121,8 @@ export const todayViewRepository: TodayViewRepository = {
   fetchActiveReceptions: (id) => getActiveReceptions(id),
   fetchWeeklyControlData: (id, weekStartIso) => fetchWeeklyControlData(id, weekStartIso),
   fetchRecurrentDeviationCounts: (id) => fetchRecurrentDeviationCounts(id),
-  fetchWeeklyCleaning: (id, weekStartIso) =>
-    fetchOperations(id, { date_from: weekStartIso, date_to: new Date().toISOString() }, WEEKLY_CLEANING_LIMIT),
+  // The whole week up to now: a cap on the newest records would show a busy week's first days as missed.
+  fetchWeeklyCleaning: (id, weekStartIso) => fetchCleaningProofs(id, weekStartIso, new Date().toISOString()),
   fetchResolvedCorrectives: (id, weekStartIso) => getResolvedCorrectivesForPeriod(id, weekStartIso),
 };
 
@@ -208,7 +213,7 @@ export async function loadTodayDashboard(
     orFallback(() => repository.fetchActiveReceptions(id), [] as ReceptionRecord[], isArray, isOffline),
     orFallback(() => repository.fetchWeeklyControlData(id, weekStartIso), { equipments: [], readings: [] } as WeeklyControlData, isRecord, isOffline),
     orFallback(() => repository.fetchRecurrentDeviationCounts(id), {} as DeviationCounts, isRecord, isOffline),
-    orFallback(() => repository.fetchWeeklyCleaning(id, weekStartIso), [] as CleaningOperation[], isArray, isOffline),
+    orFallback(() => repository.fetchWeeklyCleaning(id, weekStartIso), [] as CleaningProof[], isArray, isOffline),
     orFallback(() => repository.fetchResolvedCorrectives(id, weekStartIso), 0, (v) => typeof v === 'number', isOffline),
   ]);
 

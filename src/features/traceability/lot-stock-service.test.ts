@@ -1,3 +1,4 @@
+import { serviceClient } from '../../../backend/testing/fixtures';
 import { supabase } from '../../foundation/supabase';
 import { signInNewManager } from '../../foundation/sync/backend-test-kit';
 import { createProduct, createReception, voidProduct } from '../reception';
@@ -57,6 +58,37 @@ describe('fetchBatchProducts (local backend)', () => {
     expect(lots.map((l) => l.name)).toEqual(['Early', 'Late']);
     expect(Object.keys(lots[0]).sort()).toEqual(['expiry_date', 'id', 'lot_number', 'name', 'quantity', 'received_date', 'unit']);
     await expect(fetchBatchProducts('')).rejects.toThrow('Établissement requis pour charger les lots.');
+    await supabase.auth.signOut();
+  });
+
+  it('more lots than one backend reply holds are all listed once, by use-by date', async () => {
+    const m = await signInNewManager();
+    const admin = serviceClient();
+    const { data: rec, error } = await admin
+      .from('receptions')
+      .insert({ establishment_id: m.establishmentId, user_id: m.userId, supplier: 'Metro', status: 'completed' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    // 2,500 lots over 30 use-by days, so that many share a date across the pages; every tenth voided.
+    const lots = Array.from({ length: 2500 }, (_, i) => ({
+      establishment_id: m.establishmentId,
+      user_id: m.userId,
+      reception_id: (rec as { id: string }).id,
+      name: `Lot ${i}`,
+      expiry_date: `2025-04-${String(1 + (i % 30)).padStart(2, '0')}`,
+      quantity: 1,
+      unit: 'kg',
+      voided_at: i % 10 === 0 ? new Date().toISOString() : null,
+    }));
+    const { error: lotError } = await admin.from('traceability_records').insert(lots);
+    if (lotError) throw lotError;
+
+    const listed = await fetchBatchProducts(m.establishmentId);
+    expect(listed).toHaveLength(2250);
+    expect(new Set(listed.map((l) => l.id)).size).toBe(2250);
+    expect(listed.map((l) => l.expiry_date)).toEqual([...listed.map((l) => l.expiry_date)].sort());
+    expect(listed.some((l) => Number(l.name?.slice(4)) % 10 === 0)).toBe(false);
     await supabase.auth.signOut();
   });
 });

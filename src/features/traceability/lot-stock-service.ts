@@ -1,4 +1,5 @@
 // The establishment's lots in force, by use-by date, and the tabs of the stock view.
+import { readAllPages } from '../../foundation/paged-read';
 import { supabase } from '../../foundation/supabase';
 import { useByDaysLeft, useByWindow } from '../reception';
 
@@ -18,14 +19,19 @@ export type BatchProduct = {
 
 export async function fetchBatchProducts(establishmentId: string): Promise<BatchProduct[]> {
   if (!establishmentId) throw new Error(ESTABLISHMENT_REQUIRED_FOR_LOTS);
-  const { data, error } = await supabase
-    .from('traceability_records')
-    .select('id, name, lot_number, expiry_date, quantity, unit, received_date')
-    .eq('establishment_id', establishmentId)
-    .is('voided_at', null)
-    .order('expiry_date', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as BatchProduct[];
+  // Every lot in force since the first delivery: more than one reply holds after a busy year.
+  return readAllPages<BatchProduct>(
+    (from, to, withCount) =>
+      supabase
+        .from('traceability_records')
+        .select('id, name, lot_number, expiry_date, quantity, unit, received_date', withCount ? { count: 'exact' } : undefined)
+        .eq('establishment_id', establishmentId)
+        .is('voided_at', null)
+        .order('expiry_date', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to)
+        .overrideTypes<BatchProduct[], { merge: false }>(),
+  );
 }
 
 export const BATCH_TABS = ['Tous', 'J-3', 'Expirés'] as const;
