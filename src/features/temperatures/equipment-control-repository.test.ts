@@ -3,7 +3,7 @@ import { kvStore } from '../../platform/storage';
 import { saveReading, type SaveReadingOptions } from './equipment-control-repository';
 import type { ControlReadingInput } from './equipment-control-service';
 import { getOfflineQueue, syncOfflineQueue, TEMP_OFFLINE_QUEUE_KEY } from './temperature-service';
-import { addTeamMember, jsonResponse, rowsOf, scriptNetwork, signInNewManager, type TestManager } from './test-kit';
+import { addTeamMember, jsonResponse, loseFirstInsertReply, rowsOf, scriptNetwork, signInNewManager, type TestManager } from './test-kit';
 
 let manager: TestManager;
 let memberId: string;
@@ -110,15 +110,7 @@ describe('online, manager path, a reply lost after the write', () => {
   const isInsert = (url: string, init: RequestInit | undefined) => url.includes(REST_PATH) && init?.method === 'POST';
 
   it('a second "Valider" with the same id gives back the row written, not a second one', async () => {
-    let dropped = 0;
-    const net = scriptNetwork((url, init, realFetch) => {
-      if (!isInsert(url, init) || dropped > 0) return undefined;
-      dropped += 1;
-      return (async () => {
-        await realFetch(url, init);
-        throw new TypeError('Network request failed');
-      })();
-    });
+    const net = loseFirstInsertReply('temperature_readings');
     const id = '88888888-8888-4888-8888-888888888888';
     const once = input({ id, temperature: 9, equipmentName: 'Frigo à réponse perdue' });
     let second;

@@ -65,5 +65,18 @@ export function scriptNetwork(script: Script = () => undefined): { urls: string[
   return { urls, restore: () => spy.mockRestore() };
 }
 
+/** The first insert into `table` is written, then its reply is lost as on a network drop. */
+export function loseFirstInsertReply(table: string): { urls: string[]; restore: () => void } {
+  let dropped = false;
+  return scriptNetwork((url, init, realFetch) => {
+    if (dropped || !url.includes(`/rest/v1/${table}`) || init?.method !== 'POST') return undefined;
+    dropped = true;
+    return (async () => {
+      await realFetch(url, init);
+      throw new TypeError('Network request failed');
+    })();
+  });
+}
+
 export const jsonResponse = (status: number, body: unknown): Response =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });

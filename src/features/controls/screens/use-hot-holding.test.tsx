@@ -13,7 +13,7 @@ import type { HotHoldingRecordsRepository } from './hot-holding-records';
 import { addToOfflineQueue, getOfflineQueue, provisionalHotHoldingRecord, type HotHoldingInput, type HotHoldingRecord } from '../hot-holding-service';
 import { complianceRow, hotHoldingTreatmentParams, OTHER_CHIP, useHotHolding, type HotHoldingWriter } from './use-hot-holding';
 import { supabase } from '../../../foundation/supabase';
-import { rowsOf, scriptNetwork, signInNewManager } from '../../temperatures/test-kit';
+import { loseFirstInsertReply, rowsOf, signInNewManager } from '../../temperatures/test-kit';
 
 jest.setTimeout(60000);
 
@@ -295,15 +295,7 @@ describe('against the local backend', () => {
     await waitFor(() => expect(result.current.h.establishmentId).toBe(m.establishmentId));
     await waitFor(() => expect(result.current.op.activeMember).not.toBeNull());
 
-    let dropped = false;
-    const net = scriptNetwork((url, init, realFetch) => {
-      if (dropped || !url.includes('/rest/v1/hot_holdings') || init?.method !== 'POST') return undefined;
-      dropped = true;
-      return (async () => {
-        await realFetch(url, init);
-        throw new TypeError('Network request failed');
-      })();
-    });
+    const net = loseFirstInsertReply('hot_holdings');
     try {
       act(() => result.current.h.chooseChip(OTHER_CHIP));
       act(() => result.current.h.setTemperature(58));

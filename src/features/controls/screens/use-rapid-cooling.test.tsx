@@ -18,7 +18,7 @@ import {
 import { coolingTreatmentParams, EQUIPMENT_REQUIRED_MESSAGE, OTHER_CHIP, START_FIELDS_MESSAGE, useRapidCooling, type RapidCoolingWriter } from './use-rapid-cooling';
 import { rapidCoolingRecordsRepository, type RapidCoolingRecordsRepository } from './use-rapid-cooling-records';
 import { supabase } from '../../../foundation/supabase';
-import { rowsOf, scriptNetwork, signInNewManager } from '../../temperatures/test-kit';
+import { loseFirstInsertReply, rowsOf, signInNewManager } from '../../temperatures/test-kit';
 
 jest.setTimeout(60000);
 
@@ -374,15 +374,7 @@ describe('against the local backend', () => {
     await waitFor(() => expect(result.current.c.records.visibleEstId).toBe(m.establishmentId));
     await waitFor(() => expect(result.current.op.activeMember).not.toBeNull());
 
-    let dropped = false;
-    const net = scriptNetwork((url, init, realFetch) => {
-      if (dropped || !url.includes('/rest/v1/rapid_coolings') || init?.method !== 'POST') return undefined;
-      dropped = true;
-      return (async () => {
-        await realFetch(url, init);
-        throw new TypeError('Network request failed');
-      })();
-    });
+    const net = loseFirstInsertReply('rapid_coolings');
     try {
       fillStart(result, 'Blanquette', OTHER_CHIP);
       act(() => result.current.c.handleStartNew());

@@ -14,7 +14,7 @@ import type { QueuedReadingRecord } from '../temperature-save-road';
 import { isTemperatureListOutdated, useTemperatures, type TemperaturesDeps } from './use-temperatures';
 import { equipmentControlRepo } from '../equipment-control-repository';
 import { createEquipment } from '../equipment-service';
-import { rowsOf, scriptNetwork, signInNewManager } from '../test-kit';
+import { loseFirstInsertReply, rowsOf, signInNewManager } from '../test-kit';
 import { supabase } from '../../../foundation/backend';
 
 const LIST_KEY = `temperatures:list:${EST.id}`;
@@ -615,15 +615,7 @@ describe('against the local backend', () => {
     const m = await signInNewManager('Chez Marius');
     await createEquipment({ userId: m.userId, name: 'Frigo du bar', zone: 'froide', establishmentId: m.establishmentId });
     const h = await mountOver(m);
-    let dropped = false;
-    const net = scriptNetwork((url, init, realFetch) => {
-      if (dropped || !url.includes('/rest/v1/temperature_readings') || init?.method !== 'POST') return undefined;
-      dropped = true;
-      return (async () => {
-        await realFetch(url, init);
-        throw new TypeError('Network request failed');
-      })();
-    });
+    const net = loseFirstInsertReply('temperature_readings');
     try {
       act(() => {
         h.result.current.openSlot(h.result.current.states[0], 'morning');
@@ -662,15 +654,7 @@ describe('against the local backend', () => {
     await waitFor(() => expect(h.result.current.states.map((s) => s.equipmentId)).toEqual([fridgeRow.id]));
     await waitFor(() => expect(h.result.current.operatorReady).toBe(true));
 
-    let dropped = false;
-    const net = scriptNetwork((url, init, realFetch) => {
-      if (dropped || !url.includes('/rest/v1/temperature_readings') || init?.method !== 'POST') return undefined;
-      dropped = true;
-      return (async () => {
-        await realFetch(url, init);
-        throw new TypeError('Network request failed');
-      })();
-    });
+    const net = loseFirstInsertReply('temperature_readings');
     try {
       act(() => {
         h.result.current.openSlot(h.result.current.states[0], 'morning');
